@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../server/app';
+import { launchBrowser, phoneContext } from './browser';
+
+export interface Stack {
+  /** The one origin of the app, its web API and its hub. */
+  url: string;
+  dataDir: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  close(): Promise<void>;
+}
+
+/**
+ * The local game server on a free port with a fresh data folder, serving the test build of the
+ * app; the test-control API is on.
+ */
+export async function startStack(opts: { config?: Record<string, unknown> } = {}): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavirel-e2e-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: join(process.cwd(), 'dist-test'),
+    testControl: true,
+    config: opts.config,
+  });
+  return {
+    url: server.url,
+    dataDir,
+    server,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  errors: string[];
+}
+
+/** Opens the app in a new phone-sized context and waits until its first page is on screen. */
+export async function openPhone(browser: Browser, stack: Stack, path = '/'): Promise<Phone> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(new URL(path, stack.url).toString());
+  await page.waitForFunction(() => !!(globalThis as { __tavirelTest?: unknown }).__tavirelTest);
+  await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+  return { context, page, console: consoleLines, errors };
+}
+
+/** The title of the page on top of the stack. */
+export async function topTitle(page: Page): Promise<string> {
+  return (await page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().innerText()).trim();
+}
+
+/** Android's back key, as the platform delivers it to the web view. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export { launchBrowser };

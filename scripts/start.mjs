@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+// Builds the app and starts the local stack on 127.0.0.1: the local game server (which also
+// serves the built app, so the app and its API share one origin). Data lives in ./data and
+// survives restarts. Ctrl-C stops everything.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+
+const port = process.env.PORT ?? '8080';
+const host = '127.0.0.1';
+const dataDir = process.env.DATA_DIR ?? 'data';
+mkdirSync(dataDir, { recursive: true });
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const children = [];
+function run(name, cmd, args, onLine) {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  const forward = (stream) => (chunk) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      if (!onLine?.(line)) stream.write(`[${name}] ${line}\n`);
+    }
+  };
+  child.stdout.on('data', forward(process.stdout));
+  child.stderr.on('data', forward(process.stderr));
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) {
+      console.error(`[${name}] exited with ${code}`);
+      stop(code);
+    }
+  });
+  return child;
+}
+
+function stop(code = 0) {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+run('server', 'npx', ['tsx', 'server/main.ts', '--host', host, '--port', port, '--data', dataDir], (line) => {
+  const m = /Listening on (\S+)/.exec(line);
+  if (m) {
+    console.log(`\nTavirel Chess is running. Open ${m[1]}/ in a browser (phone-sized window recommended).\n`);
+    return true;
+  }
+  return false;
+});

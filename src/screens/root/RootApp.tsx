@@ -1,0 +1,94 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useLayoutEffect } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
+import { AppGlobals } from '../../core/globals';
+import { orientationLock } from '../../platform/orientation';
+import { systemBars } from '../../platform/systemBars';
+import { ConfirmHost } from '../dialogs/confirm';
+import { attachRouter, onRouterLocation } from './navigation';
+import { GameIdRoute, appRoutes } from './routes';
+import { SnackHost } from './SnackHost';
+
+export type ThemeName = 'light' | 'dark';
+
+/** The bar colours of each theme: app bar background and tab bar divider. */
+const barColours: Record<ThemeName, { bar: string; divider: string }> = {
+  light: { bar: '#F8F8F8', divider: '#DCDCDC' },
+  dark: { bar: '#262626', divider: '#3C3C3C' },
+};
+
+/** Hands the Ionic router to the navigation operations and reports each location it shows. */
+function RouterBridge({ initialRoute }: { initialRoute: string }) {
+  const router = useIonRouter();
+  const location = useLocation();
+
+  useLayoutEffect(() => {
+    attachRouter(
+      {
+        push: (loc, direction, action, animation) => router.push(loc, direction, action, undefined, animation),
+        goBack: (animation) => router.goBack(animation),
+        navigateRoot: (loc) => router.push(loc, 'root', 'replace'),
+      },
+      initialRoute,
+    );
+    return () => attachRouter(null);
+    // The router object changes identity on every navigation; the bridge is made once per router.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  }, [initialRoute]);
+
+  useEffect(() => {
+    onRouterLocation(location.pathname);
+  }, [location.pathname]);
+
+  return null;
+}
+
+let startedRevision = -1;
+
+/**
+ * The root view. A theme change builds it again: a new router starts at `initialRoute` and the
+ * pages that were open are discarded.
+ */
+export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevision: number }) {
+  // "" means start-up failed before a route was chosen; the sign-in page is the safe landing.
+  const initialRoute = AppGlobals.initialRoute || '/login';
+  // Every build of the root view starts a new router at the initial route, whatever the address
+  // bar held (a reload of a game page starts at the home page, like a cold start of the app).
+  if (startedRevision !== themeRevision) {
+    startedRevision = themeRevision;
+    if (window.location.pathname !== initialRoute) window.history.replaceState(null, '', initialRoute);
+  }
+
+  useEffect(() => {
+    const c = barColours[theme];
+    void systemBars()
+      .apply({ lightIcons: true, statusBarColor: c.bar, navigationBarColor: c.bar, navigationBarDividerColor: c.divider })
+      .catch(() => {});
+    void orientationLock()
+      .lockPortrait()
+      .catch(() => {});
+  }, [theme]);
+
+  return (
+    <IonApp className={theme === 'dark' ? 'ion-palette-dark app-dark' : 'app-light'}>
+      <IonReactRouter key={themeRevision}>
+        <RouterBridge initialRoute={initialRoute} />
+        <IonRouterOutlet>
+          <Routes>
+            {appRoutes.map((r) => (
+              <Route
+                key={r.path}
+                path={r.path}
+                element={r.withGameId ? <GameIdRoute page={r.withGameId} /> : r.page ? <r.page /> : null}
+              />
+            ))}
+            <Route path="*" element={<Navigate to={initialRoute} replace />} />
+          </Routes>
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <SnackHost key={`snack-${themeRevision}`} />
+      <ConfirmHost />
+    </IonApp>
+  );
+}

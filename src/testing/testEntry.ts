@@ -1,0 +1,21 @@
+import { AppGlobals } from '../core/globals';
+import { confirmYesNo } from '../screens/dialogs/confirm';
+import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
+import { presentSnack } from '../screens/root/SnackHost';
+
+/**
+ * Hooks for the browser tests, reachable as `window.__tavirelTest`. Only test builds import this
+ * module; the production bundle has none of it.
+ */
+const testApi = {
+  globals: AppGlobals,
+  nav: { go, push, replaceTop, pop, pageStack: () => [...pageStack()] },
+  confirmYesNo,
+  presentSnack,
+};
+
+export type TestApi = typeof testApi;
+
+export function installTestEntry(): void {
+  (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest = testApi;
+}

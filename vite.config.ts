@@ -1,0 +1,19 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Test builds go to their own folder so that `npm start` and the browser tests never serve
+// each other's bundle; only test builds carry the test entry (see src/testing/).
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  build: {
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: mode === 'test',
+  },
+  worker: { format: 'es' },
+  define: {
+    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1.0.0+1'),
+  },
+  server: { host: '127.0.0.1' },
+}));
