@@ -180,15 +180,9 @@ export function bubblePath(
 export function toSvgPath(commands: readonly PathCommand[]): string {
   return commands
     .map((c) => {
-      switch (c.op) {
-        case 'M':
-        case 'L':
-          return `${c.op}${c.x} ${c.y}`;
-        case 'Q':
-          return `Q${c.cx} ${c.cy} ${c.x} ${c.y}`;
-        case 'Z':
-          return 'Z';
-      }
+      if (c.op === 'Q') return `Q${c.cx} ${c.cy} ${c.x} ${c.y}`;
+      if (c.op === 'Z') return 'Z';
+      return `${c.op}${c.x} ${c.y}`;
     })
     .join(' ');
 }
