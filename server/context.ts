@@ -1,0 +1,96 @@
+import type { EventEmitter } from 'node:events';
+import type { ServerClock } from './clock.js';
+import type { Db } from './db/database.js';
+import type { GameRow } from './records/game.js';
+import type { UserRow } from './records/user.js';
+
+/** Limits a careful game server keeps; all are stated in server/README.md. */
+export interface ServerLimits {
+  maxActiveGames: number;
+  maxCompletedGames: number;
+  maxPlies: number;
+  hoursBetweenMovesRated: number;
+  hoursBetweenMovesUnrated: number;
+  hoursBeforeExpiration: number;
+  recommendedBuild: number;
+  eloK: number;
+  maxLogEntries: number;
+  maxLogDetails: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  maxActiveGames: 100,
+  maxCompletedGames: 200,
+  maxPlies: 1000,
+  hoursBetweenMovesRated: 120,
+  hoursBetweenMovesUnrated: 720,
+  hoursBeforeExpiration: 10,
+  recommendedBuild: 21000,
+  eloK: 32,
+  maxLogEntries: 10,
+  maxLogDetails: 4000,
+};
+
+/**
+ * What happened to a game, for the parts that notify phones (push channel, hub). "move" is the
+ * move code, "-" a take-back, "=" a draw offer, its rejection or an accepted draw, "" a resignation
+ * or abandonment.
+ */
+export interface GameChange {
+  kind:
+    | 'move'
+    | 'takeBack'
+    | 'offerDraw'
+    | 'rejectDrawOffer'
+    | 'acceptDraw'
+    | 'resign'
+    | 'abandon'
+    | 'created'
+    | 'joined';
+  game: GameRow;
+  actor: UserRow;
+  move: string;
+  machine: string;
+}
+
+export interface ServerEventMap {
+  gameChanged: [GameChange];
+}
+
+/** Users with a live hub connection; the hub fills it. */
+export class Presence {
+  private readonly counts = new Map<string, number>();
+
+  connect(userName: string): boolean {
+    const n = (this.counts.get(userName) ?? 0) + 1;
+    this.counts.set(userName, n);
+    return n === 1;
+  }
+
+  disconnect(userName: string): boolean {
+    const n = (this.counts.get(userName) ?? 0) - 1;
+    if (n <= 0) {
+      this.counts.delete(userName);
+      return true;
+    }
+    this.counts.set(userName, n);
+    return false;
+  }
+
+  names(): string[] {
+    return [...this.counts.keys()];
+  }
+
+  clear(): void {
+    this.counts.clear();
+  }
+}
+
+/** Everything an endpoint module may use besides its request. */
+export interface ServerContext {
+  db: Db;
+  clock: ServerClock;
+  limits: ServerLimits;
+  presence: Presence;
+  events: EventEmitter<ServerEventMap>;
+}

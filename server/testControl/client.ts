@@ -1,0 +1,106 @@
+import type {
+  RecordedRequest,
+  ScriptedReply,
+  SeededUser,
+  SeedGame,
+  SeedUser,
+  StoredLogEntry,
+} from './types.js';
+
+export type {
+  RecordedRequest,
+  ScriptedReply,
+  SeededUser,
+  SeedGame,
+  SeedUser,
+  StoredLogEntry,
+} from './types.js';
+
+/**
+ * A typed client of the local server's test-control API, for integration and browser tests.
+ * Every call throws when the server answers with an error.
+ */
+export class TestControlClient {
+  constructor(readonly baseUrl: string) {}
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.baseUrl + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`test control ${method} ${path}: HTTP ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  /** Empties the database, scripts, recorded requests, presence and clock shift. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/__test/reset', {});
+  }
+
+  /** Creates users, each with a fresh session token. */
+  seedUsers(users: SeedUser[]): Promise<SeededUser[]> {
+    return this.call('POST', '/__test/users', { users });
+  }
+
+  async seedUser(user: SeedUser): Promise<SeededUser> {
+    return (await this.seedUsers([user]))[0];
+  }
+
+  /** Another session of an existing user (a second phone). */
+  async newToken(userName: string): Promise<string> {
+    return (await this.call<{ token: string }>('POST', '/__test/tokens', { userName })).token;
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: the app's game object, typed by the app's own records
+  seedGames(games: SeedGame[]): Promise<Record<string, any>[]> {
+    return this.call('POST', '/__test/games', { games });
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  async seedGame(game: SeedGame): Promise<Record<string, any>> {
+    return (await this.seedGames([game]))[0];
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  game(id: number): Promise<Record<string, any>> {
+    return this.call('GET', `/__test/games/${id}`);
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  user(name: string): Promise<Record<string, any>> {
+    return this.call('GET', `/__test/users/${encodeURIComponent(name)}`);
+  }
+
+  /** Scripts the next reply (or the next `times` replies) of an endpoint. */
+  async script(reply: ScriptedReply): Promise<void> {
+    await this.call('POST', '/__test/script', reply);
+  }
+
+  /** Requests the web API received, oldest first; optionally of one endpoint, after a sequence number. */
+  async requests(endpoint?: string, since = 0): Promise<RecordedRequest[]> {
+    const q = new URLSearchParams();
+    if (endpoint) q.set('endpoint', endpoint);
+    if (since) q.set('since', String(since));
+    return (await this.call<{ requests: RecordedRequest[] }>('GET', `/__test/requests?${q}`)).requests;
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('POST', '/__test/requests/clear', {});
+  }
+
+  /** Moves the server's clock forward (or back) by ms. */
+  async shiftClock(shiftMs: number): Promise<void> {
+    await this.call('POST', '/__test/clock', { shiftMs });
+  }
+
+  /** Marks a user online or offline, as a hub connection would. */
+  async setOnline(userName: string, online: boolean): Promise<string[]> {
+    return (await this.call<{ online: string[] }>('POST', '/__test/online', { userName, online })).online;
+  }
+
+  async logs(): Promise<StoredLogEntry[]> {
+    return (await this.call<{ entries: StoredLogEntry[] }>('GET', '/__test/logs')).entries;
+  }
+}
