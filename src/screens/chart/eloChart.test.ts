@@ -14,7 +14,7 @@ import {
 const ME = 'alice';
 /** Games in list order (newest first) where the user plays White with the given ratings. */
 const asWhite = (ratingsNewestFirst: number[]): ChartGame[] =>
-  ratingsNewestFirst.map((r) => ({ white: ME, eloWhite: r, eloBlack: 1000 }));
+  ratingsNewestFirst.map((r) => ({ White: ME, EloWhite: r, EloBlack: 1000 }));
 /** Ratings given oldest first, listed the way the completed list holds them. */
 const fromOldest = (oldestFirst: number[]) => asWhite([...oldestFirst].reverse());
 
@@ -33,8 +33,8 @@ describe('chart data', () => {
 
   it('takes EloBlack when the user played Black and EloWhite when White', () => {
     const games: ChartGame[] = [
-      { white: 'bob', eloWhite: 1800, eloBlack: 1333 }, // newest: I am Black
-      { white: ME, eloWhite: 1444, eloBlack: 1900 },
+      { White: 'bob', EloWhite: 1800, EloBlack: 1333 }, // newest: I am Black
+      { White: ME, EloWhite: 1444, EloBlack: 1900 },
     ];
     expect(chartData(games, ME).ratings).toEqual([1444, 1333]);
   });

@@ -6,9 +6,9 @@
 
 /** What the chart needs of a finished game. */
 export interface ChartGame {
-  readonly white: string;
-  readonly eloWhite: number;
-  readonly eloBlack: number;
+  readonly White: string;
+  readonly EloWhite: number;
+  readonly EloBlack: number;
 }
 
 export interface ChartData {
@@ -35,7 +35,7 @@ export function chartData(games: readonly ChartGame[], me: string): ChartData {
   let highest = 0;
   for (let i = last; i >= 0; i--) {
     const g = games[i];
-    const v = g.white === me ? g.eloWhite : g.eloBlack;
+    const v = g.White === me ? g.EloWhite : g.EloBlack;
     ratings.push(v);
     if (v < lowest) lowest = v;
     if (v > highest) highest = v;
