@@ -1,0 +1,61 @@
+import { Observable } from '../../core/observable';
+
+/** The codes of the image table, in the order they are loaded. */
+export const pieceImageCodes = [
+  'PW',
+  'BW',
+  'NW',
+  'RW',
+  'QW',
+  'KW',
+  'PB',
+  'BB',
+  'NB',
+  'RB',
+  'QB',
+  'KB',
+] as const;
+
+/** A decoded picture the painter can draw. */
+export interface PieceImage {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+}
+
+/** The app-wide image table: piece code to decoded image; a missing entry has not arrived yet. */
+export const pieceImages = new Map<string, PieceImage>();
+
+/** Told each time an image arrives, so boards on screen paint it. */
+export const pieceImagesChanged = new Observable();
+
+/** The asset of a piece image: "images/pieces/" + lower-case code + set number + ".svg". */
+export function pieceImagePath(code: string, set: 1 | 2): string {
+  return `images/pieces/${code.toLowerCase()}${set}.svg`;
+}
+
+export function pieceImageUrl(code: string, set: 1 | 2): string {
+  const base = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
+  return base + pieceImagePath(code, set);
+}
+
+/** Loads one image and stores it under the code once decoded, replacing an earlier one. */
+export async function loadPieceImage(code: string, set: 1 | 2): Promise<void> {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.src = pieceImageUrl(code, set);
+  try {
+    await img.decode();
+  } catch {
+    // A picture that does not arrive is simply left out of the frames.
+    return;
+  }
+  pieceImages.set(code, { width: img.naturalWidth, height: img.naturalHeight, source: img });
+  pieceImagesChanged.notify();
+}
+
+/** Starts loading all twelve images of a set, without waiting for any of them. */
+export function loadPieceImages(firstSet: boolean): void {
+  const set = firstSet ? 1 : 2;
+  for (const code of pieceImageCodes) void loadPieceImage(code, set);
+}
