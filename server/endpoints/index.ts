@@ -1,4 +1,33 @@
+import { abandonGame } from './abandonGame.js';
+import { getGames } from './getGames.js';
+import { log, logAnonymous } from './log.js';
+import { move } from './move.js';
+import { challengeGame, matchGame, newGame, removeWatchedGame } from './newGames.js';
+import { offerDraw } from './offerDraw.js';
+import { rejectDrawOffer } from './rejectDrawOffer.js';
+import { resignAcceptDraw } from './resignAcceptDraw.js';
+import { runQuery } from './runQuery.js';
+import { takeBack } from './takeBack.js';
 import type { Endpoint } from './types.js';
+import { getOnlineUsers, updateUserInfo, userInfo } from './users.js';
 
 /** Every web API endpoint; a new endpoint is a module in this folder added to this list. */
-export const endpoints: Endpoint[] = [];
+export const endpoints: Endpoint[] = [
+  getGames,
+  move,
+  takeBack,
+  abandonGame,
+  offerDraw,
+  rejectDrawOffer,
+  resignAcceptDraw,
+  challengeGame,
+  newGame,
+  matchGame,
+  removeWatchedGame,
+  userInfo,
+  updateUserInfo,
+  runQuery,
+  getOnlineUsers,
+  log,
+  logAnonymous,
+];

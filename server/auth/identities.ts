@@ -1,0 +1,136 @@
+import type { Db } from '../db/database.js';
+import { hashToken, newToken } from './sessions.js';
+
+/**
+ * Schema revision for sign-in and push registrations. A sign-in identity (provider and the
+ * provider's user id) exists before its user: a new identity gets a session first and chooses its
+ * alias with that session. One push registration per machine, bound to the session's user.
+ */
+export const signInSchema = `
+  CREATE TABLE identities (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    provider TEXT NOT NULL,
+    provider_user_id TEXT NOT NULL,
+    email TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (provider, provider_user_id)
+  );
+
+  CREATE TABLE push_installations (
+    installation_id TEXT PRIMARY KEY,
+    machine TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    registration_id TEXT NOT NULL DEFAULT '',
+    tags TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    device TEXT NOT NULL DEFAULT '{}',
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_installations_user ON push_installations(user_id);
+`;
+
+/** The provider names the app sends, with their Firebase provider ids. */
+export const providerIds: Readonly<Record<string, string>> = {
+  Microsoft: 'microsoft.com',
+  Google: 'google.com',
+  Twitter: 'twitter.com',
+};
+
+export interface IdentityRow {
+  id: number;
+  provider: string;
+  provider_user_id: string;
+  email: string;
+  name: string;
+  user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * Finds or creates the identity of a verified sign-in. A new identity is linked at once to a user
+ * registered for it beforehand (seeded players): same provider, and the provider's user id as its
+ * UserId, or its verified e-mail address as its AuthEmail, when no other identity holds that user.
+ */
+export function upsertIdentity(
+  db: Db,
+  v: { provider: string; providerUserId: string; email: string; name: string },
+  now: number,
+): IdentityRow {
+  return db.transaction(() => {
+    const found = db
+      .prepare('SELECT * FROM identities WHERE provider = ? AND provider_user_id = ?')
+      .get(v.provider, v.providerUserId) as IdentityRow | undefined;
+    if (found) {
+      db.prepare('UPDATE identities SET email = ?, name = ?, updated_at = ? WHERE id = ?').run(
+        v.email,
+        v.name,
+        now,
+        found.id,
+      );
+      return { ...found, email: v.email, name: v.name, updated_at: now };
+    }
+    const unlinked = `NOT EXISTS (SELECT 1 FROM identities i WHERE i.user_id = users.id)`;
+    const byId = db
+      .prepare(`SELECT id FROM users WHERE provider = ? AND user_id = ? AND user_id <> '' AND ${unlinked}`)
+      .get(v.provider, v.providerUserId) as { id: number } | undefined;
+    const byEmail =
+      byId ??
+      (v.email
+        ? (db
+            .prepare(
+              `SELECT id FROM users WHERE provider = ? AND auth_email = ? COLLATE NOCASE AND auth_email <> ''
+               AND ${unlinked} ORDER BY id LIMIT 1`,
+            )
+            .get(v.provider, v.email) as { id: number } | undefined)
+        : undefined);
+    const userId = byEmail?.id ?? null;
+    const info = db
+      .prepare(
+        `INSERT INTO identities (provider, provider_user_id, email, name, user_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(v.provider, v.providerUserId, v.email, v.name, userId, now, now);
+    if (userId !== null) {
+      db.prepare(`UPDATE users SET user_id = ? WHERE id = ? AND user_id = ''`).run(v.providerUserId, userId);
+    }
+    return db
+      .prepare('SELECT * FROM identities WHERE id = ?')
+      .get(Number(info.lastInsertRowid)) as IdentityRow;
+  })();
+}
+
+/** A session for an identity; it denotes the identity's user once there is one. */
+export function createIdentitySession(db: Db, identity: IdentityRow, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, identity_id, created_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    identity.user_id,
+    identity.id,
+    now,
+  );
+  return token;
+}
+
+/** The identity behind a live session token, or undefined. */
+export function identityForToken(db: Db, token: string): IdentityRow | undefined {
+  if (!token) return undefined;
+  return db
+    .prepare(
+      `SELECT i.* FROM sessions s JOIN identities i ON i.id = s.identity_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+    )
+    .get(hashToken(token)) as IdentityRow | undefined;
+}
+
+/** Links an identity to its new user; every session of the identity now denotes that user. */
+export function linkIdentityToUser(db: Db, identityId: number, userId: number): void {
+  db.prepare('UPDATE identities SET user_id = ? WHERE id = ? AND user_id IS NULL').run(userId, identityId);
+  db.prepare('UPDATE sessions SET user_id = ? WHERE identity_id = ? AND revoked_at IS NULL').run(
+    userId,
+    identityId,
+  );
+}

@@ -1,0 +1,56 @@
+import { parseClientDate } from '../clock.js';
+import { type GameRow, gameJson } from '../records/game.js';
+import { userJson } from '../records/user.js';
+import { object, text } from './read.js';
+import { defineEndpoint, Refusal, Status } from './types.js';
+
+function since(body: Record<string, unknown>, key: string): number {
+  const ms = parseClientDate(text(body, key, 64));
+  if (ms === null) throw new Refusal(Status.invalidParameter, `${key} is not a date`);
+  return ms;
+}
+
+/**
+ * The caller's games changed after "NewerThan" (strictly later: every write has a unique, rising
+ * updatedAt), all unfinished ones and the newest finished ones up to the limit; the watched games
+ * changed, or whose invitation came, after "WatchedNewerThan"; and the ids of all watched games.
+ */
+export const getGames = defineEndpoint({
+  name: 'getGames',
+  method: 'POST',
+  auth: 'user',
+  handle({ ctx, user, body: raw }) {
+    const { db } = ctx;
+    const body = object(raw);
+    const newerThan = since(body, 'NewerThan');
+    const watchedNewerThan = since(body, 'WatchedNewerThan');
+    const name = user.user_name;
+    const active = db
+      .prepare(`SELECT * FROM games WHERE completed = 0 AND (white = ? OR black = ?) AND updated_at > ?`)
+      .all(name, name, newerThan) as GameRow[];
+    const finished = db
+      .prepare(
+        `SELECT * FROM games WHERE completed <> 0 AND (white = ? OR black = ?) AND updated_at > ?
+         ORDER BY updated_at DESC LIMIT ?`,
+      )
+      .all(name, name, newerThan, ctx.limits.maxCompletedGames) as GameRow[];
+    const games = [...active, ...finished].sort((a, b) => a.updated_at - b.updated_at);
+    const watching = db
+      .prepare(
+        `SELECT g.* FROM games g JOIN game_watchers w ON w.game_id = g.id
+         WHERE w.user_name = ? AND (g.updated_at > ? OR w.invited_at > ?) ORDER BY g.updated_at`,
+      )
+      .all(name, watchedNewerThan, watchedNewerThan) as GameRow[];
+    const watchedIds = db
+      .prepare('SELECT game_id FROM game_watchers WHERE user_name = ? ORDER BY game_id')
+      .all(name) as { game_id: number }[];
+    return {
+      statusCode: Status.success,
+      games: games.map((g) => gameJson(db, g)),
+      watching: watching.map((g) => gameJson(db, g)),
+      watchingGamesIds: watchedIds.map((r) => r.game_id),
+      recommendedBuild: ctx.limits.recommendedBuild,
+      user: userJson(db, user),
+    };
+  },
+});
