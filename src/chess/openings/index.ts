@@ -1,0 +1,2 @@
+export { fillOpeningBook, OpeningBook, openingName } from './openingBook';
+export { openingEntries } from './openingData';
