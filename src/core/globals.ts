@@ -1,4 +1,13 @@
-import { DateTime, defaultNewerThanDate } from './dateTime';
+import type { PackageInfo } from '../platform/packageInfo';
+import { type DateTime, defaultNewerThanDate } from './dateTime';
+import { TimeControl } from './records/timeControl';
+import { User } from './records/user';
+import type { Box } from './store/box';
+
+import type { GameListsModel } from './lists/gameListsModel';
+
+let heldMainBox: Box | undefined;
+let heldLogBox: Box | undefined;
 
 /** The area of the app on screen; never stored or sent. */
 export const AppPage = {
@@ -28,6 +37,8 @@ export const AppGlobals = {
   startupProgress: '' as string,
   currentUserName: '' as string,
   productName: 'Tavirel' as const,
+  /** The platform's package information; read once by `restartAsync`, cleared by logout. */
+  packageInfo: undefined as PackageInfo | undefined,
   buildNumber: 0,
   sessionId: 0,
   resumeCount: 0,
@@ -37,11 +48,39 @@ export const AppGlobals = {
   hasSeenTutorialCompletedGame: false,
 
   // Objects.
+  currentUser: User.defaults(),
+  selectedTimeControl: TimeControl.defaults(),
+  /** "mainbox"; set exactly once at start-up (a second assignment is an error). */
+  get mainBox(): Box | undefined {
+    return heldMainBox;
+  },
+  set mainBox(box: Box | undefined) {
+    if (heldMainBox) throw new Error('mainBox is already set');
+    heldMainBox = box;
+  },
+  /** "logbox2"; set exactly once at start-up (a second assignment is an error). */
+  get logBox(): Box | undefined {
+    return heldLogBox;
+  },
+  set logBox(box: Box | undefined) {
+    if (heldLogBox) throw new Error('logBox is already set');
+    heldLogBox = box;
+  },
   currentPage: AppPage.login as AppPage,
   appStartTime: defaultNewerThanDate() as DateTime,
   lastResumeTime: defaultNewerThanDate() as DateTime,
   /** Bumped when logout puts fresh objects in place, so the root providers hand down the new ones. */
   generation: 0,
+  /** The user's games; created at first use (`gameLists()`), replaced by logout. */
+  gameLists: null as GameListsModel | null,
+  /** The home page's tab on screen: 0 Active, 1 Done, 2 Watched. */
+  shownTabIndex: 0,
 };
 
 export type AppGlobalsType = typeof AppGlobals;
+
+/** Forgets the held boxes, so a test can start the app again in the same process. */
+export function releaseBoxesForTests(): void {
+  heldMainBox = undefined;
+  heldLogBox = undefined;
+}
