@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { signInSchema } from '../auth/identities.js';
 
 export type Db = Database.Database;
 
@@ -97,6 +98,7 @@ const revisions: string[] = [
   );
   CREATE INDEX log_entries_received ON log_entries(received_at);
   `,
+  signInSchema,
 ];
 
 /** Opens (creating when needed) the server's SQLite file in the data folder and brings its schema up to date. */
@@ -122,7 +124,15 @@ function migrate(db: Db): void {
 }
 
 /** Every table holding data, children first, so that a reset can empty them in order. */
-export const dataTables = ['log_entries', 'game_watchers', 'sessions', 'games', 'users'] as const;
+export const dataTables = [
+  'log_entries',
+  'game_watchers',
+  'sessions',
+  'push_installations',
+  'identities',
+  'games',
+  'users',
+] as const;
 
 /** Empties every table and restarts the id sequences (test-control reset). */
 export function clearAllData(db: Db): void {

@@ -1,4 +1,5 @@
 import { abandonGame } from './abandonGame.js';
+import { authEndpoints } from './auth.js';
 import { getGames } from './getGames.js';
 import { log, logAnonymous } from './log.js';
 import { move } from './move.js';
@@ -30,4 +31,5 @@ export const endpoints: Endpoint[] = [
   getOnlineUsers,
   log,
   logAnonymous,
+  ...authEndpoints,
 ];

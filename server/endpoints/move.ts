@@ -30,7 +30,7 @@ export const move = defineEndpoint({
       if (game.moves_count >= ctx.limits.maxPlies) throw new Refusal(Status.tooManyMoves);
 
       const moves = moveList(game.moves);
-      const verdict = judgeMove(moves, code);
+      const verdict = judgeMove(game.id, moves, code);
       if (!verdict.ok) throw new Refusal(Status.invalidParameter, verdict.reason);
       const moverIsWhite = t.side === 'white';
       const completed = completedAfter(verdict.outcome, moverIsWhite);

@@ -43,6 +43,8 @@ export interface EndpointRequest<U extends UserRow | null> {
   body: unknown;
   /** The query parameters of a GET. */
   query: Record<string, string>;
+  /** The "authorization" header as sent, "" when none (sign-in reads the session's identity). */
+  token: string;
 }
 
 /**

@@ -3,7 +3,7 @@ import { createSession } from '../auth/sessions.js';
 import { isoUtc, parseClientDate } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { clearAllData } from '../db/database.js';
-import { checkReplay } from '../games/rules.js';
+import { checkReplay, forgetReplays } from '../games/rules.js';
 import { gameById, gameJson, insertGame } from '../records/game.js';
 import { insertUser, userByName, userJson } from '../records/user.js';
 import type { TestControlState } from './state.js';
@@ -45,6 +45,7 @@ async function routes(app: FastifyInstance, ctx: ServerContext, state: TestContr
   app.post('/__test/reset', async () => {
     state.reset();
     clearAllData(db);
+    forgetReplays();
     ctx.presence.clear();
     ctx.clock.reset();
     return { ok: true };

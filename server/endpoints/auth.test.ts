@@ -1,0 +1,291 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AuthEmulator, addEmulatorAccounts, startAuthEmulator } from '../../scripts/authEmulator';
+import { type RunningServer, startServer } from '../app';
+import { TestControlClient } from '../testControl/client';
+
+let emulator: AuthEmulator;
+let server: RunningServer;
+let dataDir: string;
+let control: TestControlClient;
+
+beforeAll(async () => {
+  emulator = await startAuthEmulator();
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+  dataDir = await mkdtemp(join(tmpdir(), 'tavirel-auth-test-'));
+  server = await startServer({ port: 0, dataDir, staticDir: dataDir, testControl: true });
+  control = new TestControlClient(server.url);
+}, 90_000);
+
+afterAll(async () => {
+  await server?.close();
+  await emulator?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+const firebaseProvider = {
+  Google: 'google.com',
+  Microsoft: 'microsoft.com',
+  Twitter: 'twitter.com',
+} as const;
+type ProviderName = keyof typeof firebaseProvider;
+
+interface SignedIn {
+  idToken: string;
+  rawId: string;
+  email: string;
+  localId: string;
+}
+
+let nextId = 1000;
+
+/** A sign-in at the emulator's stand-in provider, as the app's pop-up makes it. */
+async function providerSignIn(
+  provider: ProviderName,
+  email: string,
+  rawId = String(nextId++),
+): Promise<SignedIn> {
+  const claims = { sub: rawId, email, name: `Name ${rawId}`, email_verified: true };
+  const res = await fetch(
+    `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        requestUri: 'http://127.0.0.1',
+        postBody: `id_token=${encodeURIComponent(JSON.stringify(claims))}&providerId=${firebaseProvider[provider]}`,
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const body = (await res.json()) as { idToken?: string; localId?: string };
+  if (!body.idToken || !body.localId) throw new Error(`emulator sign-in failed: ${JSON.stringify(body)}`);
+  return { idToken: body.idToken, rawId, email, localId: body.localId };
+}
+
+async function post(name: string, body: unknown, token = '') {
+  const res = await fetch(`${server.url}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8', authorization: token },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function get(name: string, token: string) {
+  const res = await fetch(`${server.url}/${name}`, { headers: { authorization: token } });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+function identityBody(s: SignedIn, provider: ProviderName = 'Google', extra: Record<string, unknown> = {}) {
+  return {
+    Email: s.email,
+    Name: 'Someone',
+    UserId: s.rawId,
+    Provider: provider,
+    IdToken: s.idToken,
+    ...extra,
+  };
+}
+
+/** An unsigned token with the emulator's issuer and audience: all a forger can make without the emulator. */
+function forgedToken(claims: Record<string, unknown>): string {
+  const enc = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${enc({ alg: 'none', typ: 'JWT' })}.${enc({
+    iss: `https://securetoken.google.com/${emulator.projectId}`,
+    aud: emulator.projectId,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+    ...claims,
+  })}.`;
+}
+
+describe('registerClientAuthUser', () => {
+  it('gives a new identity a session token and no user name, and a known one its user', async () => {
+    const s = await providerSignIn('Google', 'new.player@example.com');
+    const first = await post('registerClientAuthUser', identityBody(s));
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ statusCode: 0, UserName: '', UserIdDotNet: null });
+    expect(typeof first.body.jwt).toBe('string');
+
+    const created = await post(
+      'newUser',
+      { UserName: 'Newbie', AuthEmail: 'x', AuthName: 'y', Provider: 'Google' },
+      first.body.jwt as string,
+    );
+    expect(created.body.statusCode).toBe(0);
+
+    const again = await post('registerClientAuthUser', identityBody(s));
+    expect(again.body).toMatchObject({ statusCode: 0, UserName: 'Newbie' });
+    expect(again.body.UserIdDotNet).toBe((created.body.user as { UserIdDotNet: string }).UserIdDotNet);
+    expect(again.body.jwt).not.toBe(first.body.jwt);
+  });
+
+  it('links a seeded player to the verified account with its provider and e-mail address', async () => {
+    await control.seedUser({ UserName: 'Alice', Provider: 'Microsoft', AuthEmail: 'Alice@Example.com' });
+    const s = await providerSignIn('Microsoft', 'alice@example.com');
+    const reply = await post('registerClientAuthUser', identityBody(s, 'Microsoft'));
+    expect(reply.body).toMatchObject({ statusCode: 0, UserName: 'Alice' });
+    const info = await get('userInfo', reply.body.jwt as string);
+    expect(info.body.user).toMatchObject({ UserName: 'Alice', UserId: s.rawId });
+    // The same address at another provider is another identity.
+    const other = await providerSignIn('Google', 'alice@example.com');
+    expect((await post('registerClientAuthUser', identityBody(other))).body).toMatchObject({ UserName: '' });
+  });
+
+  it.each([
+    ['no IdToken', (s: SignedIn) => identityBody(s, 'Google', { IdToken: undefined })],
+    ['an empty IdToken', (s: SignedIn) => identityBody(s, 'Google', { IdToken: '' })],
+    ['a malformed IdToken', (s: SignedIn) => identityBody(s, 'Google', { IdToken: 'not.a.token' })],
+    [
+      'an unsigned token for an account that does not exist',
+      (s: SignedIn) =>
+        identityBody(s, 'Google', {
+          IdToken: forgedToken({
+            sub: 'nobody',
+            user_id: 'nobody',
+            email: s.email,
+            firebase: { sign_in_provider: 'google.com', identities: { 'google.com': [s.rawId] } },
+          }),
+        }),
+    ],
+    ['a valid token and another UserId', (s: SignedIn) => identityBody(s, 'Google', { UserId: 'victim-id' })],
+    [
+      'a valid token and another Email',
+      (s: SignedIn) => identityBody(s, 'Google', { Email: 'victim@example.com' }),
+    ],
+    ['a valid token of another provider', (s: SignedIn) => identityBody(s, 'Microsoft')],
+    ['an unknown provider', (s: SignedIn) => identityBody(s, 'Facebook' as ProviderName)],
+    [
+      'the body of the account without any token fields',
+      (s: SignedIn) => ({ Email: s.email, Name: 'x', UserId: s.rawId, Provider: 'Google' }),
+    ],
+  ])('refuses %s: non-zero statusCode, no jwt', async (_what, body) => {
+    const victim = await providerSignIn('Google', 'victim@example.com', 'victim-id');
+    const victimReg = await post('registerClientAuthUser', identityBody(victim));
+    await post('newUser', { UserName: 'Victim' }, victimReg.body.jwt as string);
+
+    const s = await providerSignIn('Google', 'mallory@example.com');
+    const reply = await post('registerClientAuthUser', body(s));
+    expect(reply.status).toBe(200);
+    expect(reply.body.statusCode).not.toBe(0);
+    expect(reply.body.jwt ?? null).toBeNull();
+    expect(reply.body.UserName ?? null).toBeNull();
+  });
+
+  it('refuses the token of an account that was disabled at the provider', async () => {
+    const s = await providerSignIn('Twitter', 'gone@example.com');
+    const res = await fetch(
+      `${emulator.url}/identitytoolkit.googleapis.com/v1/projects/${emulator.projectId}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: s.localId, disableUser: true }),
+      },
+    );
+    expect(res.ok).toBe(true);
+    const reply = await post('registerClientAuthUser', identityBody(s, 'Twitter'));
+    expect(reply.body.statusCode).not.toBe(0);
+    expect(reply.body.jwt ?? null).toBeNull();
+  });
+});
+
+describe('newUser', () => {
+  async function pendingSession(email: string): Promise<string> {
+    const s = await providerSignIn('Google', email);
+    return (await post('registerClientAuthUser', identityBody(s))).body.jwt as string;
+  }
+
+  it('registers the alias with the verified identity, whatever the body names', async () => {
+    const token = await pendingSession('real@example.com');
+    const reply = await post(
+      'newUser',
+      {
+        UserName: 'Exactly12chr',
+        AuthEmail: 'forged@example.com',
+        AuthName: 'Forged',
+        Provider: 'Twitter',
+      },
+      token,
+    );
+    expect(reply.body.statusCode).toBe(0);
+    expect(reply.body.user).toMatchObject({
+      UserName: 'Exactly12chr',
+      AuthEmail: 'real@example.com',
+      Provider: 'Google',
+      CurrentElo: 1200,
+    });
+    // The session the identity was given now denotes the new user.
+    expect((await get('userInfo', token)).body.user).toMatchObject({ UserName: 'Exactly12chr' });
+  });
+
+  it.each([
+    ['', 200],
+    ['Thirteen13chr', 200],
+    ['under_score', 200],
+    ['Zoë', 200],
+    ['a,b', 200],
+  ])('refuses the alias %j with %i', async (alias, code) => {
+    const token = await pendingSession('someone@example.com');
+    const reply = await post('newUser', { UserName: alias }, token);
+    expect(reply.body).toEqual({ statusCode: code });
+  });
+
+  it('answers 126 for a name taken in any letter case', async () => {
+    await control.seedUser({ UserName: 'Bobby' });
+    const token = await pendingSession('bob2@example.com');
+    expect((await post('newUser', { UserName: 'bOBBY' }, token)).body).toEqual({ statusCode: 126 });
+    expect((await post('newUser', { UserName: 'Bobby2' }, token)).body.statusCode).toBe(0);
+  });
+
+  it('needs the session of a sign-in', async () => {
+    expect((await post('newUser', { UserName: 'Nobody' })).body.statusCode).toBe(113);
+    expect((await post('newUser', { UserName: 'Nobody' }, 'made-up-token')).body.statusCode).toBe(113);
+    // A user's session without an identity (seeded) cannot make a second user.
+    const seeded = await control.seedUser({ UserName: 'Seeded' });
+    expect((await post('newUser', { UserName: 'Second' }, seeded.token)).body.statusCode).toBe(113);
+  });
+
+  it('keeps one user per identity', async () => {
+    const token = await pendingSession('once@example.com');
+    expect((await post('newUser', { UserName: 'Once' }, token)).body.statusCode).toBe(0);
+    expect((await post('newUser', { UserName: 'ONCE' }, token)).body.statusCode).toBe(0);
+    expect((await post('newUser', { UserName: 'Twice' }, token)).body.statusCode).toBe(200);
+  });
+});
+
+describe('unregisterTags', () => {
+  it("drops only the caller's registration of the machine", async () => {
+    const [me, other] = await control.seedUsers([{ UserName: 'Me' }, { UserName: 'Other' }]);
+    const insert = server.db.prepare(
+      'INSERT INTO push_installations (installation_id, machine, user_id, updated_at) VALUES (?, ?, ?, 0)',
+    );
+    insert.run('inst-mine', 'machine-1', me.user.id);
+    insert.run('inst-mine-2', 'machine-2', me.user.id);
+    insert.run('inst-other', 'machine-3', other.user.id);
+
+    expect(
+      (await post('unregisterTags', { Machine: 'machine-3', InstallationId: 'inst-other' }, me.token)).body,
+    ).toEqual({
+      statusCode: 0,
+    });
+    expect(
+      (await post('unregisterTags', { Machine: 'machine-1', InstallationId: '' }, me.token)).body,
+    ).toEqual({
+      statusCode: 0,
+    });
+    const left = server.db
+      .prepare('SELECT installation_id FROM push_installations ORDER BY installation_id')
+      .all();
+    expect(left).toEqual([{ installation_id: 'inst-mine-2' }, { installation_id: 'inst-other' }]);
+    expect((await post('unregisterTags', { Machine: 'machine-2', InstallationId: '' })).status).toBe(401);
+  });
+});

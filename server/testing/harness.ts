@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type RunningServer, type StartServerOptions, startServer } from '../app.js';
+import { TestControlClient } from '../testControl/client.js';
+
+export interface TestServer {
+  server: RunningServer;
+  control: TestControlClient;
+  dataDir: string;
+  /** POST to an endpoint as the app does; gives HTTP status and parsed body. */
+  post(name: string, body: unknown, token?: string): Promise<ApiReply>;
+  /** GET an endpoint as the app does. */
+  get(name: string, query?: Record<string, string>, token?: string): Promise<ApiReply>;
+  stop(): Promise<void>;
+}
+
+export interface ApiReply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
+  body: any;
+}
+
+async function read(res: Response): Promise<ApiReply> {
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body };
+}
+
+/** The real server in-process on a free port, with a fresh temporary data folder. */
+export async function startTestServer(opts: StartServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavirel-server-'));
+  const server = await startServer({ port: 0, dataDir, testControl: true, ...opts });
+  return {
+    server,
+    control: new TestControlClient(server.url),
+    dataDir,
+    async post(name, body, token = '') {
+      const res = await fetch(`${server.url}/${name}`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json; charset=UTF-8' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return read(res);
+    },
+    async get(name, query = {}, token = '') {
+      const q = new URLSearchParams(query).toString();
+      const res = await fetch(`${server.url}/${name}${q ? '?' + q : ''}`, {
+        headers: { authorization: token, 'content-type': 'application/json' },
+      });
+      return read(res);
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
