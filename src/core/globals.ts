@@ -75,6 +75,13 @@ export const AppGlobals = {
   gameLists: null as GameListsModel | null,
   /** The home page's tab on screen: 0 Active, 1 Done, 2 Watched. */
   shownTabIndex: 0,
+  /**
+   * The Active tab's pull-to-refresh view while it is mounted; resume calls `show()` to make it
+   * turn (which runs `fetchData`, waiting for a fetch already running).
+   */
+  refreshIndicatorKey: { current: null as { show(): void } | null },
+  /** Set the first time an Active tab has been drawn; the first start shows the indicator once. */
+  refreshIndicatorShown: false,
 };
 
 export type AppGlobalsType = typeof AppGlobals;
