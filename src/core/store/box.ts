@@ -268,7 +268,12 @@ function concat(chunks: Uint8Array[]): Uint8Array {
  * off with the console line "Recovering corrupted box."; opening an open box gives the same box.
  */
 export function openBox(name: string): Promise<Box> {
-  const base = fileBase(name);
+  let base: string;
+  try {
+    base = fileBase(name);
+  } catch (e) {
+    return Promise.reject(e);
+  }
   const existing = openBoxes.get(base);
   if (existing) return existing;
   const opening = readBox(name, base);
