@@ -157,20 +157,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     try {
       const result =
         e.auth === 'user'
-          ? e.handle({
-              ctx,
-              user: user!,
-              body: request.body,
-              query,
-              token: typeof header === 'string' ? header : '',
-            })
-          : e.handle({
-              ctx,
-              user,
-              body: request.body,
-              query,
-              token: typeof header === 'string' ? header : '',
-            });
+          ? e.handle({ ctx, user: user!, body: request.body, query, token: header ?? '' })
+          : e.handle({ ctx, user, body: request.body, query, token: header ?? '' });
       return reply.send(await result);
     } catch (err) {
       if (err instanceof Refusal) return reply.send({ statusCode: err.statusCode });

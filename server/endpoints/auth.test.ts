@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthEmulator, addEmulatorAccounts, startAuthEmulator } from '../../scripts/authEmulator';
+import { type AuthEmulator, startAuthEmulator } from '../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../app';
 import { TestControlClient } from '../testControl/client';
 
