@@ -21,7 +21,7 @@ class HttpStatusError extends Error {
 }
 
 /** Something that can be sent as a request body: a record with a JSON form, or plain JSON data. */
-export type RequestBody = { toJson(): unknown } | Record<string, unknown> | unknown[];
+export type RequestBody = object;
 
 /** GET of a read-only endpoint; none on any failure (logged) or on a status other than 200. */
 export async function getApi(

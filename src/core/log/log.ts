@@ -15,9 +15,27 @@ export function setLogEntrySink(next: LogEntrySink | null): void {
   entrySink = next;
 }
 
-/** The console time form: local date-time with milliseconds. */
-export function consoleTimestamp(nowMs = clock.now()): string {
-  return DateTime.local(nowMs).toConsole();
+/**
+ * The console time form: local date-time with milliseconds, followed by three digits of
+ * microseconds when `nowMs` carries a non-zero fraction of a millisecond.
+ */
+export function consoleTimestamp(nowMs = preciseNow()): string {
+  const whole = Math.floor(nowMs);
+  const micros = Math.round((nowMs - whole) * 1000) % 1000;
+  const text = DateTime.local(whole).toConsole();
+  return micros === 0 ? text : `${text}${String(micros).padStart(3, '0')}`;
+}
+
+/**
+ * Now with the sub-millisecond part of the high-resolution timer, as long as that timer agrees
+ * with the app's clock (a test clock gives its own whole milliseconds).
+ */
+function preciseNow(): number {
+  const now = clock.now();
+  const perf = globalThis.performance;
+  if (!perf) return now;
+  const precise = perf.timeOrigin + perf.now();
+  return Math.floor(precise) === now ? precise : now;
 }
 
 export function logInfo(activity: LogActivityCode, text: string): void {
