@@ -7,13 +7,7 @@ import { Pieces } from '../model/piece';
 import { squareFromName, squareName } from '../model/square';
 import { BoardController } from '../rules/boardController';
 import type { BoardGame } from '../rules/boardGame';
-import {
-  cancelPromotion,
-  completePromotion,
-  handleBoardTap,
-  squareTap,
-  type TapGeometry,
-} from './boardInput';
+import { cancelPromotion, completePromotion, handleBoardTap, type TapGeometry } from './boardInput';
 import { squareCentre } from './geometry';
 
 /** A stored game of committed move codes whose turn flag the test sets. */
