@@ -10,7 +10,7 @@ export interface MainBoxAccess {
 let box: MainBoxAccess | null = null;
 
 /** Start-up hands the opened "mainbox" over here; logout keeps the same box (it only clears it). */
-export function useGamesMainBox(next: MainBoxAccess | null): void {
+export function setGamesMainBox(next: MainBoxAccess | null): void {
   box = next;
 }
 
