@@ -16,8 +16,9 @@ export interface ActionTarget {
 
 /**
  * The checks every game action shares, in this order: the game exists (133), the caller plays in
- * it (110), it is not over (101), the phone's MovesCount (102) and Version (131) are the stored
- * ones. Version is checked before any turn rule, so a repeated or late request is told it is stale.
+ * it (110), it is not over (101), the phone's Version (131) and then its MovesCount (102) are the
+ * stored ones. Version comes before any turn rule, so a repeated, raced or late request is told it
+ * is stale rather than out of turn.
  */
 export function loadActionTarget(ctx: ServerContext, user: UserRow, rawBody: unknown): ActionTarget {
   const body = object(rawBody);
@@ -33,8 +34,8 @@ export function loadActionTarget(ctx: ServerContext, user: UserRow, rawBody: unk
       : null;
   if (!side) throw new Refusal(Status.notAPlayer);
   if (game.completed !== 0) throw new Refusal(Status.gameCompleted);
-  if (movesCount !== game.moves_count) throw new Refusal(Status.notInSync);
   if (version !== game.version) throw new Refusal(Status.versionMismatch);
+  if (movesCount !== game.moves_count) throw new Refusal(Status.notInSync);
   return { body, game, side, toMove: sideToMove(game) === side, machine: machine(body) };
 }
 

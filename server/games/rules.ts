@@ -1,4 +1,4 @@
-import { ChessRules } from '../../src/chess/rules/chessRules';
+import { ChessRules } from '../../src/chess/rules/index';
 
 /**
  * The server's view of the rules: it replays a game's stored move codes and judges the next
