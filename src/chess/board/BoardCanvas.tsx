@@ -1,0 +1,74 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useObservable } from '../../core/useObservable';
+import type { BoardController } from '../rules/boardController';
+import { handleBoardTap } from './boardInput';
+import { BoardPainter } from './painter';
+import { pieceImagesChanged } from './pieceImages';
+
+export interface BoardCanvasProps {
+  controller: BoardController;
+  /** Height over width of the drawing area. */
+  ratio: number;
+  /** Told the painter of each frame, so the board view can read its geometry. */
+  onPainter?: (painter: BoardPainter) => void;
+}
+
+/**
+ * The drawing area: a canvas as wide as the column, backed by devicePixelRatio pixels per CSS
+ * pixel, painted afresh by a new painter whenever the controller notifies.
+ */
+export function BoardCanvas({ controller, ratio, onPainter }: BoardCanvasProps) {
+  useObservable(controller);
+  useObservable(pieceImagesChanged);
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [width, setWidth] = useState(0);
+  const painter = useRef<BoardPainter | null>(null);
+  painter.current = new BoardPainter(controller);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const height = Math.round(width * ratio * 100) / 100;
+
+  useLayoutEffect(() => {
+    const c = canvas.current;
+    const p = painter.current;
+    if (!c || !p || width <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const pw = Math.round(width * dpr);
+    const ph = Math.round(height * dpr);
+    if (c.width !== pw) c.width = pw;
+    if (c.height !== ph) c.height = ph;
+    const ctx = c.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    p.paint(ctx, width, height);
+    onPainter?.(p);
+  });
+
+  const onClick = (e: React.MouseEvent<HTMLCanvasElement>) => {
+    const p = painter.current;
+    if (!p || p.squareSize === 0) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    handleBoardTap(controller, p, e.clientX - r.left, e.clientY - r.top);
+  };
+
+  return (
+    <div ref={box} className="board-area" style={{ height: height || undefined }}>
+      <canvas
+        ref={canvas}
+        className="board-canvas"
+        data-testid="board-canvas"
+        style={{ width, height, display: 'block', touchAction: 'manipulation' }}
+        onClick={onClick}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+/**
+ * The real-time clocks run from the wall clock: the mover's stored remaining time minus the time
+ * since the game's last event. Timer ticks only redraw, so a rebuild of the bars or a throttled
+ * timer can neither reset nor slow a clock.
+ */
+
+/** "05:07" for 5 min 7 s, "125:00" for 125 min; a negative time shows as 00:00. */
+export function clockText(ms: number): string {
+  const t = Math.max(0, ms);
+  const minutes = Math.trunc(t / 60000);
+  const seconds = Math.trunc((t % 60000) / 1000);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** The time a clock shows at `now`: counting down from `sinceMs` while running, never below 0. */
+export function remainingAt(clockMs: number, running: boolean, sinceMs: number, now: number): number {
+  if (!running) return clockMs;
+  return Math.max(0, clockMs - Math.max(0, now - sinceMs));
+}
+
+/** What a game's clocks count from: the state that its remaining times belong to. */
+export interface ClockState {
+  readonly id: number;
+  readonly Version: number;
+  readonly MovesCount: number;
+  readonly TimeRemainingWhite: number | null;
+  readonly TimeRemainingBlack: number | null;
+}
+
+const references = new Map<number, { key: string; at: number }>();
+
+function stateKey(g: ClockState): string {
+  return `${g.Version}|${g.MovesCount}|${g.TimeRemainingWhite}|${g.TimeRemainingBlack}`;
+}
+
+/**
+ * The wall-clock time at which the game's current remaining times were taken: the moment this
+ * state was first seen (the record's arrival), unless the hub noted its event time for it.
+ */
+export function clockReference(game: ClockState, now: number): number {
+  const key = stateKey(game);
+  const held = references.get(game.id);
+  if (held && held.key === key) return held.at;
+  references.set(game.id, { key, at: now });
+  return now;
+}
+
+/** The hub tells when the event that brought the game's current state happened. */
+export function noteGameEvent(game: ClockState, atMs: number): void {
+  references.set(game.id, { key: stateKey(game), at: atMs });
+}
+
+export function forgetClockReferences(): void {
+  references.clear();
+}
