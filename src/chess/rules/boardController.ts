@@ -40,9 +40,10 @@ function canonical(square: Square): Square {
 /**
  * The board model and rules engine of one shown game: the position at `ply`, stepping through
  * the game's moves, What If mode, legal targets, making a move and the end-of-game tests.
- * Listeners are told after the changes that the board shows.
+ * Listeners are told after the changes that the board shows. `G` is the caller's own game type,
+ * so the views read the rest of the game model through `game` as well.
  */
-export class BoardController extends Observable {
+export class BoardController<G extends BoardGame = BoardGame> extends Observable {
   /** White's count minus Black's of queens, rooks, bishops, knights, pawns. */
   material: number[] = [0, 0, 0, 0, 0];
   /** Legal targets of the selected piece. */
@@ -70,12 +71,12 @@ export class BoardController extends Observable {
   /** Working copy for the king-safety test. */
   readonly scratch = new Int8Array(64);
 
-  private constructor(readonly game: BoardGame) {
+  private constructor(readonly game: G) {
     super();
   }
 
   /** A controller for a game, standing at the game's last move, out of What If mode. */
-  static initBoardController(game: BoardGame): BoardController {
+  static initBoardController<G extends BoardGame>(game: G): BoardController<G> {
     const board = new BoardController(game);
     fillOpeningBook(board.book);
     game.parseMoves(false);

@@ -56,7 +56,7 @@ const promotionTypes = [PieceType.queen, PieceType.rook, PieceType.knight, Piece
  * a game, list the legal moves, check and apply one more move and tell how the game stands.
  */
 export class ChessRules {
-  readonly board: BoardController;
+  readonly board: BoardController<RulesGame>;
   readonly game: RulesGame;
 
   constructor() {
