@@ -1,0 +1,103 @@
+import { IonButton, IonChip, IonIcon, IonLabel, IonModal } from '@ionic/react';
+import { closeCircle, filterOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { AppGlobals } from '../../core/globals';
+import { EloChart } from '../chart/EloChart';
+import { completedHeaderIcon, SectionHeaderLook } from './GameSectionHeader';
+import { GameTile } from './GameTile';
+import { useGameList } from './gameListContext';
+import { filterCandidates, filteredGames, readOpponentFilter, storeOpponentFilter } from './opponentFilter';
+import { slots } from './slots';
+
+/** The dialog that picks the opponent to filter by; gives the name, or none when closed without a choice. */
+function FilterByPlayerDialog({ onClose }: { onClose: (name: string | null) => void }) {
+  const names = filterCandidates();
+  const { AvatarWithFlag } = slots;
+  return (
+    <IonModal isOpen className="filter-dialog" onDidDismiss={() => onClose(null)}>
+      <div className="filter-dialog-body">
+        <h2 className="filter-dialog-title">Filter by player</h2>
+        <div className="filter-dialog-list">
+          {names.map((name) => (
+            <button key={name} type="button" className="filter-row" onClick={() => onClose(name)}>
+              <AvatarWithFlag userName={name} size={40} />
+              <span>{name}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The finished games under the Elo chart, optionally only those against one opponent. */
+export function CompletedGamesTab() {
+  const list = useGameList();
+  const [filter, setFilter] = useState(readOpponentFilter);
+  const [choosing, setChoosing] = useState(false);
+
+  const changeFilter = (name: string) => {
+    storeOpponentFilter(name);
+    setFilter(name);
+  };
+
+  if (list.games.length === 0) {
+    return (
+      <div className="games-tab done-tab">
+        <div className="tab-empty">Completed games will show up here</div>
+      </div>
+    );
+  }
+
+  const shown = filteredGames(list.games, filter);
+  const end =
+    filter !== '' ? (
+      <IonChip className="filter-chip" outline>
+        <IonLabel>{filter}</IonLabel>
+        <IonIcon
+          icon={closeCircle}
+          role="button"
+          aria-label="Clear filter"
+          onClick={() => changeFilter('')}
+        />
+      </IonChip>
+    ) : (
+      <IonButton
+        fill="clear"
+        className="filter-button"
+        aria-label="Filter by player"
+        onClick={() => setChoosing(true)}
+      >
+        <IonIcon slot="icon-only" icon={filterOutline} />
+      </IonButton>
+    );
+
+  return (
+    <div className="games-tab done-tab">
+      <div className="elo-chart-box">
+        {/* The chart covers every finished game; the filter leaves it alone. */}
+        <EloChart games={list.games} me={AppGlobals.currentUserName} />
+      </div>
+      <SectionHeaderLook
+        title={`Completed (${shown.length})`}
+        subtitle="Games that have ended"
+        colour="completed"
+        icon={completedHeaderIcon}
+        end={end}
+      />
+      <div className="tile-list done-list">
+        {shown.map((game) => (
+          <GameTile key={game.id} game={game} colour="completed" />
+        ))}
+      </div>
+      {choosing && (
+        <FilterByPlayerDialog
+          onClose={(name) => {
+            setChoosing(false);
+            if (name !== null) changeFilter(name);
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { GameModel } from '../../core/games/gameModel';
+import { tryGamesMainBox } from '../../core/games/mainBox';
+import { AppGlobals } from '../../core/globals';
+import { gameLists } from '../../core/lists/gameListsModel';
+import { tileOpponentName } from './tileText';
+
+/** The main-box key of the Done tab's opponent filter (its spelling is what phones have stored). */
+export const FILTER_KEY = 'lastFilteredOponent';
+
+export function readOpponentFilter(): string {
+  const v = tryGamesMainBox()?.get<unknown>(FILTER_KEY);
+  return typeof v === 'string' ? v : '';
+}
+
+export function storeOpponentFilter(name: string): void {
+  tryGamesMainBox()?.put(FILTER_KEY, name);
+}
+
+/** The Done tab's games: those against the chosen opponent, exactly, in list order; all without a filter. */
+export function filteredGames(games: readonly GameModel[], filter: string): readonly GameModel[] {
+  if (filter === '') return games;
+  return games.filter((g) => tileOpponentName(g) === filter);
+}
+
+/**
+ * Where the filter dialog finds its players. The avatar store, once avatars are built, installs
+ * its own source (its avatars' user names in store order); until then the names come from the
+ * games themselves, which are the names an avatar sync would bring.
+ */
+let playerSource: () => readonly string[] = () => gameLists().allPlayerNames();
+
+export function installFilterPlayerSource(source: () => readonly string[]): void {
+  playerSource = source;
+}
+
+/** The players the dialog offers: never an empty name and never the user. */
+export function filterCandidates(): string[] {
+  const me = AppGlobals.currentUserName;
+  return playerSource().filter((n) => n !== '' && n !== me);
+}
