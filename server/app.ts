@@ -66,6 +66,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   // The app always sends JSON; any other declared type is still read as JSON so that a wrong
   // header gets the same clear answer as a wrong body.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
