@@ -1,0 +1,385 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { parseMoveCode } from '../../chess/model/moveCode';
+import { setSnackPresenter } from '../api';
+import { ManualClock, resetClock, useClock } from '../clock';
+import { setConfig } from '../config';
+import type { DateTime } from '../dateTime';
+import { CloudCall } from '../games/cloudCall';
+import type { GameModel } from '../games/gameModel';
+import { AppGlobals } from '../globals';
+import { GameListsModel, gameLists } from '../lists/gameListsModel';
+import { closeTestMainBox, openTestMainBox } from '../lists/testFixtures';
+import { setConsoleSink } from '../log/console';
+import { setLogEntrySink } from '../log/log';
+import { GameActionReply } from '../records/exchange';
+import type { Box } from '../store/box';
+import {
+  applyGameActionReply,
+  gameMenuAction,
+  rematch,
+  resignOrAcceptDraw,
+  sendGameAction,
+  submitMove,
+} from './actions';
+import { fetchData, fetchGames, refreshAllAsync } from './fetch';
+import { resetGameHooks } from './hooks';
+
+let t: TestServer;
+let box: Box;
+const snacks: string[] = [];
+const consoleLines: string[] = [];
+const logged: string[] = [];
+const plainUtc = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  setConfig({ serverOrigin: t.server.url });
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+beforeEach(async () => {
+  await t.control.reset();
+  const [me] = await t.control.seedUsers([
+    { UserName: 'me', CurrentElo: 1500 },
+    { UserName: 'bob', CurrentElo: 1400 },
+    { UserName: 'ann' },
+  ]);
+  AppGlobals.authorizationToken = me.token;
+  AppGlobals.currentUserName = 'me';
+  AppGlobals.machineId = 'machine-1';
+  AppGlobals.shownTabIndex = 0;
+  AppGlobals.gameLists = GameListsModel.create();
+  box = await openTestMainBox();
+  snacks.length = 0;
+  consoleLines.length = 0;
+  logged.length = 0;
+  setSnackPresenter((text) => snacks.push(text));
+  setConsoleSink((line) => consoleLines.push(line));
+  setLogEntrySink((_type, _activity, text) => logged.push(text));
+  resetGameHooks();
+});
+afterEach(async () => {
+  gameLists().statusTimer?.cancel();
+  resetClock();
+  setSnackPresenter(null);
+  setConsoleSink(null);
+  setLogEntrySink(null);
+  await closeTestMainBox(box);
+});
+
+async function getGamesBodies(): Promise<Record<string, string>[]> {
+  return (await t.control.requests('getGames')).map((r) => r.body as Record<string, string>);
+}
+
+/** A game of mine fetched into the lists, with the next move on the board as its extra move. */
+async function gameWithExtraMove(
+  moves: string[],
+  next: string,
+  white = 'me',
+  black = 'bob',
+): Promise<GameModel> {
+  const seeded = await t.control.seedGame({ White: white, Black: black, Moves: moves });
+  await fetchGames();
+  const game = gameLists().gameById(seeded.id)!;
+  game.parseMoves();
+  game.extraMovePosition = game.MovesCount;
+  game.extraMoves.push(parseMoveCode(game.MovesCount, next)!);
+  return game;
+}
+
+describe('games fetch', () => {
+  it('a fetch from 1980 fills the lists; the next one asks from the newest updatedAt in plain UTC', async () => {
+    await t.control.seedGames([
+      { White: 'me', Black: 'bob', updatedAt: '2026-03-01T10:00:00.000Z' },
+      { White: 'bob', Black: 'me', Moves: ['Pe2Ee4'], updatedAt: '2026-03-02T11:30:00.250Z' },
+      { White: 'me', Black: 'ann', Completed: 1, updatedAt: '2026-03-01T09:00:00.000Z' },
+      { White: 'ann', Black: 'bob', Watchers: ['me'], updatedAt: '2026-03-03T08:00:00.000Z' },
+    ]);
+    await fetchGames();
+    const lists = gameLists();
+    expect(lists.active.games).toHaveLength(2);
+    expect(lists.completed.games).toHaveLength(1);
+    expect(lists.watched.games).toHaveLength(1);
+    expect(snacks).toEqual(['3 games updated']);
+    expect(box.get<number[]>('gameIds')).toHaveLength(4);
+
+    await fetchGames();
+    const [first, second] = await getGamesBodies();
+    expect(first).toEqual({
+      NewerThan: '1980-01-01 00:00:00.000',
+      WatchedNewerThan: '1980-01-01 00:00:00.000',
+    });
+    expect(second.NewerThan).toBe('2026-03-02 11:30:00.250Z');
+    expect(second.WatchedNewerThan).toBe('2026-03-03 08:00:00.000Z');
+    expect(second.NewerThan).toMatch(plainUtc);
+    expect(box.get<DateTime>('lastMoveTime')?.isUtc).toBe(true);
+    expect(snacks[1]).toBe('0 games updated');
+  });
+
+  it.each([
+    ['no reply', { dropConnection: true }, 'Error fetching games. Try again later.'],
+    ['HTTP 500', { httpStatus: 500 }, 'Error fetching games. Try again later.'],
+    ['status code 5', { statusCode: 5 }, 'Error fetching games: 5'],
+  ])('%s shows its text', async (_label, script, text) => {
+    await t.control.script({ endpoint: 'getGames', ...script });
+    await fetchGames();
+    expect(snacks).toEqual([text]);
+    expect(box.get('lastMoveTime')).toBeUndefined();
+  });
+
+  it('a game that does not read is logged and skipped; the others come in', async () => {
+    const good = await t.control.seedGame({ White: 'me', Black: 'bob' });
+    const goodJson = await t.control.game(good.id);
+    await t.control.script({
+      endpoint: 'getGames',
+      body: {
+        statusCode: 0,
+        games: [{ ...goodJson, id: 'x1', Black: null }, goodJson],
+        watching: [],
+        watchingGamesIds: [],
+        recommendedBuild: 1,
+        user: (await t.control.user('me')) as unknown,
+      },
+    });
+    await fetchGames();
+    expect(gameLists().active.games.map((g) => g.id)).toEqual([good.id]);
+    expect(logged.some((l) => l.startsWith('Skipped a game of "games"'))).toBe(true);
+  });
+});
+
+describe('fetchData', () => {
+  it('two fetches started together post "getGames" once', async () => {
+    await t.control.seedGame({ White: 'me', Black: 'bob' });
+    await t.control.script({ endpoint: 'getGames', delayMs: 300 });
+    const first = fetchData();
+    const second = fetchData();
+    await Promise.all([first, second]);
+    expect(await getGamesBodies()).toHaveLength(1);
+    expect(consoleLines).toContain('---- Already fetching data. Wait until fetchingData completes -----');
+    expect(consoleLines).toContain('---- Already fetching data. Done fetching data -----');
+    expect(gameLists().active.games).toHaveLength(1);
+    expect(box.get('bugId4')).toBe(false);
+  });
+
+  it('a fetch that fails on a reply releases the guard: the next one fetches', async () => {
+    await t.control.script({ endpoint: 'getGames', body: { statusCode: 0 } });
+    await expect(fetchData()).rejects.toThrow();
+    await fetchData();
+    expect(await getGamesBodies()).toHaveLength(2);
+    expect(snacks).toEqual(['0 games updated']);
+  });
+
+  it('refresh-all deletes the stored games and refills everything from 1980', async () => {
+    const a = await t.control.seedGame({ White: 'me', Black: 'bob' });
+    await fetchGames();
+    const stale = await t.control.seedGame({ White: 'me', Black: 'ann' });
+    box.put(`game_${stale.id + 100}`, box.get(`game_${a.id}`));
+    gameLists().insertOrUpdateGame(box.get(`game_${a.id}`) as never);
+    await refreshAllAsync();
+    const bodies = await getGamesBodies();
+    expect(bodies[bodies.length - 1].NewerThan).toBe('1980-01-01 00:00:00.000');
+    expect(
+      gameLists()
+        .active.games.map((g) => g.id)
+        .sort(),
+    ).toEqual([a.id, stale.id].sort());
+    expect(box.get<number[]>('gameIds')?.sort()).toEqual([a.id, stale.id].sort());
+    expect(consoleLines).toContain('!!! fetchData called from refreshAllAsync -----');
+  });
+});
+
+describe('submitting a move', () => {
+  it('posts exactly the move request and applies the returned game', async () => {
+    const game = await gameWithExtraMove(['Pe2Ee4', 'Pe7Ee5'], 'Ng1Ef3');
+    const version = game.Version;
+    const ok = await submitMove(game);
+    expect(ok).toBe(true);
+    const [request] = await t.control.requests('move');
+    expect(JSON.stringify(request.body)).toBe(
+      JSON.stringify({
+        Machine: 'machine-1',
+        gameId: game.id,
+        MovesCount: 2,
+        Version: version,
+        Move: 'Ng1Ef3',
+        MoveToDisplay: 'Nf3',
+        Completed: 0,
+      }),
+    );
+    expect(gameLists().gameById(game.id)).toBe(game);
+    expect(game.MovesCount).toBe(3);
+    expect(game.Version).toBe(version + 1);
+    expect(game.Moves).toBe('Pe2Ee4,Pe7Ee5,Ng1Ef3');
+    expect(game.cloudCallInFlight).toBe(CloudCall.none);
+    expect(game.statusText.value).toBe('moved moments ago');
+    expect(box.get<{ MovesCount: number }>(`game_${game.id}`)?.MovesCount).toBe(3);
+  });
+
+  it('a mating move claims the mate for the mover', async () => {
+    const game = await gameWithExtraMove(['Pf2Ef3', 'Pe7Ee5', 'Pg2Eg4'], 'Qd8Eh4#', 'bob', 'me');
+    expect(await submitMove(game)).toBe(true);
+    const [request] = await t.control.requests('move');
+    // Black moved, so White is mated.
+    expect((request.body as { Completed: number }).Completed).toBe(2);
+    expect(gameLists().completed.games).toContain(game);
+    expect(game.statusText.value).toBe('I won');
+  });
+
+  it.each([
+    ['no connection', { dropConnection: true }, 'Move failed. Try again later.'],
+    ['HTTP 500', { httpStatus: 500 }, 'Move failed. Try again later.'],
+    [
+      'status code 102',
+      { statusCode: 102 },
+      'Failed to submit the move. Error Game is not in sync with the Tavirel servers.. Try again later',
+    ],
+  ])('%s shows its text and returns the call to none', async (_label, script, text) => {
+    const game = await gameWithExtraMove(['Pe2Ee4', 'Pe7Ee5'], 'Ng1Ef3');
+    snacks.length = 0;
+    const texts: string[] = [];
+    game.statusText.subscribe(() => texts.push(game.statusText.value));
+    await t.control.script({ endpoint: 'move', ...script });
+    expect(await submitMove(game)).toBe(false);
+    expect(snacks).toEqual([text]);
+    expect(game.cloudCallInFlight).toBe(CloudCall.none);
+    expect(texts).toEqual(['submitting move ...', 'moved moments ago']);
+    expect(game.MovesCount).toBe(2);
+    // Submit can be used again at once.
+    expect(await submitMove(game)).toBe(true);
+    expect(game.MovesCount).toBe(3);
+  });
+
+  it('a request that never answers gives up after 40 seconds with the same text', async () => {
+    const game = await gameWithExtraMove(['Pe2Ee4', 'Pe7Ee5'], 'Ng1Ef3');
+    snacks.length = 0;
+    await t.control.script({ endpoint: 'move', noReply: true });
+    const manual = new ManualClock(Date.now());
+    useClock(manual);
+    const submitted = submitMove(game);
+    await expect.poll(async () => (await t.control.requests('move')).length).toBe(1);
+    expect(game.statusText.value).toBe('submitting move ...');
+    manual.advance(40_000);
+    expect(await submitted).toBe(false);
+    expect(snacks).toEqual(['Move failed. Try again later.']);
+    expect(game.cloudCallInFlight).toBe(CloudCall.none);
+  });
+});
+
+describe('game actions', () => {
+  async function myGame(moves: string[] = ['Pe2Ee4', 'Pe7Ee5']): Promise<GameModel> {
+    const seeded = await t.control.seedGame({ White: 'me', Black: 'bob', Moves: moves });
+    await fetchGames();
+    return gameLists().gameById(seeded.id)!;
+  }
+
+  it.each([
+    ['no connection', { dropConnection: true }, 'Failed to take back the move. Try again later.'],
+    [
+      'status code 102',
+      { statusCode: 102 },
+      'Failed to take back the move. Error Game is not in sync with the Tavirel servers.. Try again later',
+    ],
+  ])('take back with %s shows its text', async (_label, script, text) => {
+    const game = await myGame();
+    snacks.length = 0;
+    await t.control.script({ endpoint: 'takeBack', ...script });
+    game.setCloudCall(CloudCall.takeBack);
+    expect(await sendGameAction('takeBack', game, 'take back the move')).toBe(false);
+    expect(snacks).toEqual([text]);
+    expect(game.cloudCallInFlight).toBe(CloudCall.none);
+  });
+
+  it('resigning sends AcceptDraw false and files the game as finished', async () => {
+    const game = await myGame();
+    game.setCloudCall(CloudCall.resign);
+    expect(await resignOrAcceptDraw(game, 'resign')).toBe(true);
+    const [request] = await t.control.requests('resignAcceptDraw');
+    expect(request.body).toEqual({
+      Machine: 'machine-1',
+      gameId: game.id,
+      MovesCount: 2,
+      Version: game.Version - 1,
+      AcceptDraw: false,
+    });
+    expect(gameLists().completed.games).toContain(game);
+    expect(game.statusText.value).toBe('I resigned');
+  });
+
+  it('accepting a draw offer sends AcceptDraw true', async () => {
+    const seeded = await t.control.seedGame({
+      White: 'me',
+      Black: 'bob',
+      Moves: ['Pe2Ee4'],
+      DrawOffered: true,
+    });
+    await fetchGames();
+    const game = gameLists().gameById(seeded.id)!;
+    game.setCloudCall(CloudCall.acceptDraw);
+    await resignOrAcceptDraw(game, 'accept draw');
+    const [request] = await t.control.requests('resignAcceptDraw');
+    expect((request.body as { AcceptDraw: boolean }).AcceptDraw).toBe(true);
+  });
+
+  it('a rematch of a game I played as White asks for Black, rated, with the same flags', async () => {
+    const seeded = await t.control.seedGame({ White: 'me', Black: 'bob', Flags: 0x800, Completed: 1 });
+    await fetchGames();
+    const id = await rematch(gameLists().gameById(seeded.id)!);
+    const [request] = await t.control.requests('challengeGame');
+    expect(request.body).toEqual({
+      Machine: 'machine-1',
+      Rated: true,
+      Opponent: 'bob',
+      AsWhite: false,
+      Flags: 0x800,
+    });
+    expect(id).toBeGreaterThan(seeded.id);
+    expect(gameLists().gameById(id)?.Black).toBe('me');
+  });
+
+  it('a failed rematch gives 0 with its text', async () => {
+    const seeded = await t.control.seedGame({ White: 'me', Black: 'bob', Completed: 1 });
+    await fetchGames();
+    snacks.length = 0;
+    await t.control.script({ endpoint: 'challengeGame', statusCode: 118 });
+    expect(await rematch(gameLists().gameById(seeded.id)!)).toBe(0);
+    expect(snacks).toEqual([
+      'Failed to create the game. Error Too many active games for opponent.. Try again later',
+    ]);
+  });
+
+  it('a reply for another game is logged and not applied', async () => {
+    const game = await myGame();
+    const other = await t.control.seedGame({ White: 'me', Black: 'ann' });
+    const reply = GameActionReply.fromJson({
+      statusCode: 0,
+      game: await t.control.game(other.id),
+      user1: await t.control.user('me'),
+    });
+    applyGameActionReply(game.id, reply);
+    expect(logged).toContain(`Received a callback for game id: ${other.id} instead of game id: ${game.id}`);
+    expect(gameLists().gameById(other.id)).toBeNull();
+  });
+
+  it('the menu logs an action it does not know', async () => {
+    const game = await myGame();
+    await gameMenuAction({ isShown: () => true, replaceRoute: () => {} }, 7, game);
+    expect(logged).toContain('action 7 not implemented');
+  });
+
+  it('the menu rematch opens the new game on the page that is still shown', async () => {
+    const seeded = await t.control.seedGame({ White: 'me', Black: 'bob', Completed: 1 });
+    await fetchGames();
+    const routes: string[] = [];
+    await gameMenuAction(
+      { isShown: () => true, replaceRoute: (r) => routes.push(r) },
+      4,
+      gameLists().gameById(seeded.id)!,
+    );
+    expect(routes).toHaveLength(1);
+    expect(routes[0]).toMatch(/^\/game\/\d+$/);
+    expect(logged).toContain('offering a rematch');
+  });
+});
