@@ -83,13 +83,13 @@ describe('bodies that are not the expected JSON', () => {
     ['updateUserInfo', { NotifyWatchedGames: 1, Country: 'de' }],
     ['log', { machine: 'm', userName: 'alice', Logs: 'entries' }],
     ['log', { machine: 'm', userName: 'alice', Logs: [null] }],
-  ])('%s with a mistyped field %j gets statusCode 200', async (endpoint, body) => {
-    const r = await raw(
-      endpoint,
-      JSON.stringify({ ...body, gameId: body.gameId === 1 ? gameId : body.gameId }),
-    );
-    expect(r).toEqual({ status: 200, body: { statusCode: 200 } });
-  });
+  ] as [string, Record<string, unknown>][])(
+    '%s with a mistyped field %j gets statusCode 200',
+    async (endpoint, body) => {
+      const r = await raw(endpoint, JSON.stringify(body.gameId === 1 ? { ...body, gameId } : body));
+      expect(r).toEqual({ status: 200, body: { statusCode: 200 } });
+    },
+  );
 
   it('the game is untouched by all of it', async () => {
     const g = await t.control.game(gameId);

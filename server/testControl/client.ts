@@ -1,19 +1,23 @@
 import type {
+  GameJson,
   RecordedRequest,
   ScriptedReply,
   SeededUser,
   SeedGame,
   SeedUser,
   StoredLogEntry,
+  UserJson,
 } from './types.js';
 
 export type {
+  GameJson,
   RecordedRequest,
   ScriptedReply,
   SeededUser,
   SeedGame,
   SeedUser,
   StoredLogEntry,
+  UserJson,
 } from './types.js';
 
 /**
@@ -53,23 +57,19 @@ export class TestControlClient {
     return (await this.call<{ token: string }>('POST', '/__test/tokens', { userName })).token;
   }
 
-  // biome-ignore lint/suspicious/noExplicitAny: the app's game object, typed by the app's own records
-  seedGames(games: SeedGame[]): Promise<Record<string, any>[]> {
+  seedGames(games: SeedGame[]): Promise<GameJson[]> {
     return this.call('POST', '/__test/games', { games });
   }
 
-  // biome-ignore lint/suspicious/noExplicitAny: as above
-  async seedGame(game: SeedGame): Promise<Record<string, any>> {
+  async seedGame(game: SeedGame): Promise<GameJson> {
     return (await this.seedGames([game]))[0];
   }
 
-  // biome-ignore lint/suspicious/noExplicitAny: as above
-  game(id: number): Promise<Record<string, any>> {
+  game(id: number): Promise<GameJson> {
     return this.call('GET', `/__test/games/${id}`);
   }
 
-  // biome-ignore lint/suspicious/noExplicitAny: as above
-  user(name: string): Promise<Record<string, any>> {
+  user(name: string): Promise<UserJson> {
     return this.call('GET', `/__test/users/${encodeURIComponent(name)}`);
   }
 

@@ -1,4 +1,9 @@
-/** Shapes of the test-control API, shared by the server and its client (no Node imports here). */
+/** Shapes of the test-control API, shared by the server and its client (type-only imports here). */
+
+import type { GameJson } from '../records/game.js';
+import type { UserJson } from '../records/user.js';
+
+export type { GameJson, UserJson };
 
 /** How the next request(s) of an endpoint are answered instead of (or before) the real handler. */
 export interface ScriptedReply {
@@ -77,8 +82,7 @@ export interface SeedGame {
 }
 
 export interface SeededUser {
-  // biome-ignore lint/suspicious/noExplicitAny: the app's User object, typed by the app's own records
-  user: Record<string, any>;
+  user: UserJson;
   token: string;
 }
 
