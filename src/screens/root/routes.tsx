@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
+import { LoginPage } from '../login/LoginPage';
 import { RoutePath } from './navigation';
 import { ScaffoldPage } from './ScaffoldPage';
 
@@ -25,7 +26,7 @@ const scaffoldWithId = (title: string): ComponentType<{ gameId: number }> => {
 /** The twelve routes, in the router's order; none is nested. */
 export const appRoutes: AppRoute[] = [
   { path: RoutePath.test, page: scaffold('Test') },
-  { path: RoutePath.login, page: scaffold('Login') },
+  { path: RoutePath.login, page: LoginPage },
   { path: RoutePath.allGames, page: scaffold('All Games') },
   { path: RoutePath.game, withGameId: scaffoldWithId('Game') },
   { path: RoutePath.watchers, withGameId: scaffoldWithId('Watchers') },

@@ -1,0 +1,167 @@
+import { postApi } from '../../core/api';
+import { resetFetchGuard, stopStatusUpdates } from '../../core/fetch/fetch';
+import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
+import { AppGlobals } from '../../core/globals';
+import { GameListsModel } from '../../core/lists/gameListsModel';
+import { LogActivity } from '../../core/log/activity';
+import { debugPrint } from '../../core/log/console';
+import { logError, logInfo } from '../../core/log/log';
+import { logStore } from '../../core/log/logStore';
+import { asObject, readInt } from '../../core/records/json';
+import { User } from '../../core/records/user';
+import { settings } from '../../core/settings/settings';
+import { startupHooks } from '../../core/startup/hooks';
+import { restartAsync } from '../../core/startup/restore';
+import { confirmYesNo } from '../../screens/dialogs/confirm';
+import { go } from '../../screens/root/navigation';
+import { UnregisterTagsRequest } from './records';
+
+/**
+ * What logout resets in the parts built on top of sign-in: the push registration flag, the
+ * discussion and avatar stores, the chat and game on screen, the games-to-join refresh and the
+ * admin lists. Each part installs its own reset (`installLogoutHooks`); until then a reset does
+ * nothing and says so in one console line.
+ */
+export interface LogoutHooks {
+  /** `avatars` := a new, empty `AvatarStore`. */
+  resetAvatars(): void;
+  /** `discussions` := a new, empty `DiscussionStore`; `openDiscussionId` := none. */
+  resetDiscussions(): void;
+  /** `shownGameId` := 0. */
+  resetShownGame(): void;
+  /** Cancels the games-to-join timer and empties its slot; a new, empty `JoinableGamesList`. */
+  resetJoinableGames(): void;
+  /** New, empty `AdminDevicesModel` and `AdminActiveGamesModel`. */
+  resetAdminLists(): void;
+  /** `tagsRegistered` := false, so the next home page registers the device again. */
+  clearTagsRegistered(): void;
+}
+
+function notYet(name: string): void {
+  debugPrint(`${name}: not available yet, skipped`);
+}
+
+const placeholders: LogoutHooks = {
+  resetAvatars: () => notYet('resetAvatars'),
+  resetDiscussions: () => notYet('resetDiscussions'),
+  resetShownGame: () => notYet('resetShownGame'),
+  resetJoinableGames: () => notYet('resetJoinableGames'),
+  resetAdminLists: () => notYet('resetAdminLists'),
+  clearTagsRegistered: () => notYet('clearTagsRegistered'),
+};
+
+export const logoutHooks: LogoutHooks = { ...placeholders };
+
+export function installLogoutHooks(hooks: Partial<LogoutHooks>): void {
+  Object.assign(logoutHooks, hooks);
+}
+
+export function resetLogoutHooks(): void {
+  Object.assign(logoutHooks, placeholders);
+}
+
+function guarded(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    logError(LogActivity.Global, `Logout: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+let running: Promise<void> | null = null;
+
+/**
+ * Signs the user out: empties both boxes but the machine id, puts fresh state in place, drops the
+ * push registration at the server, restores as at a first start and goes to the route that
+ * chose. A second call while one runs waits for it.
+ */
+export function logout(): Promise<void> {
+  running ??= runLogout().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function runLogout(): Promise<void> {
+  await stopStatusUpdates();
+  await startupHooks.stopGameHub().catch((e: unknown) => debugPrint(`stopGameHub failed: ${String(e)}`));
+
+  const mainBox = AppGlobals.mainBox;
+  const logBox = AppGlobals.logBox;
+  const stored = mainBox?.get<unknown>('installationId', '');
+  const installationId = typeof stored === 'string' ? stored : '';
+
+  // From here on nothing started by the signed-out session may land in the fresh state.
+  startNewSessionEpoch();
+  resetFetchGuard();
+  if (mainBox) {
+    mainBox.clear();
+    await mainBox.flush();
+  }
+  if (logBox) {
+    logBox.clear();
+    await logBox.flush();
+  }
+  logStore.resetForLogout();
+  mainBox?.put('device_machineId', AppGlobals.machineId);
+
+  AppGlobals.initialRoute = '';
+  AppGlobals.storedToken = undefined;
+  AppGlobals.deviceManufacturer = '';
+  AppGlobals.deviceModel = '';
+  AppGlobals.osVersion = '';
+  AppGlobals.startupProgress = '';
+
+  AppGlobals.currentUser = User.defaults();
+  AppGlobals.currentUserName = '';
+  AppGlobals.gameLists = GameListsModel.create();
+  guarded('avatars', () => logoutHooks.resetAvatars());
+  guarded('discussions', () => logoutHooks.resetDiscussions());
+  guarded('shown game', () => logoutHooks.resetShownGame());
+  AppGlobals.documentsPath = '';
+  guarded('games to join', () => logoutHooks.resetJoinableGames());
+  AppGlobals.packageInfo = undefined;
+  guarded('admin lists', () => logoutHooks.resetAdminLists());
+  settings.resetForLogout();
+  // The providers of the root view hand down the fresh objects from now on.
+  AppGlobals.generation += 1;
+
+  // The request still carries the signed-out user's token: the registration is that user's.
+  const reply = await postApi(
+    'unregisterTags',
+    new UnregisterTagsRequest(AppGlobals.machineId, installationId),
+  );
+  if (!reply) {
+    logError(LogActivity.Notifications, 'Failed to unregister for push notifications.');
+  } else {
+    let code: number | string;
+    try {
+      code = readInt(asObject(reply, 'StatusReply'), 'statusCode');
+    } catch {
+      code = 'unreadable';
+    }
+    logInfo(LogActivity.Notifications, `Unregistered for notifications. ${code}`);
+  }
+  guarded('push registration flag', () => logoutHooks.clearTagsRegistered());
+
+  try {
+    await restartAsync();
+  } catch (e) {
+    logError(LogActivity.Global, `Logout: restart failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  go(AppGlobals.initialRoute || '/login');
+}
+
+/** Where the drawer's logout entry stands: whether it is still on screen, and closing it. */
+export interface LogoutEntryContext {
+  isMounted(): boolean;
+  closeDrawer(): void;
+}
+
+/** The drawer's "L O G O U T" entry: asks first, and logs out only on "Yes". */
+export async function confirmLogout(context: LogoutEntryContext): Promise<void> {
+  const yes = await confirmYesNo('Logout', 'Are you sure you want to log out?');
+  if (!yes || !context.isMounted()) return;
+  context.closeDrawer();
+  void logout();
+}

@@ -1,0 +1,190 @@
+import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  getAdditionalUserInfo,
+  initializeAuth,
+  inMemoryPersistence,
+  OAuthProvider,
+  signInWithPopup,
+  TwitterAuthProvider,
+  type UserCredential,
+} from 'firebase/auth';
+
+/** The providers signed in through Firebase Authentication, by the platform's provider ids. */
+export type OAuthProviderId = 'microsoft.com' | 'twitter.com';
+
+/** One entry of the account's provider data. */
+export interface ProviderEntry {
+  providerId: string;
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+/** What an OAuth sign-in gives: the account, the provider's profile map and the ID token. */
+export interface OAuthSignIn {
+  user: {
+    displayName: string | null;
+    email: string | null;
+    photoUrl: string | null;
+    providerData: ProviderEntry[];
+  };
+  /** The provider's profile, none when the provider gave none. */
+  profile: Record<string, unknown> | null;
+  /** The signed ID token the game server verifies. It is never logged. */
+  idToken: string;
+}
+
+/** The account of a Google sign-in. */
+export interface GoogleAccount {
+  displayName: string | null;
+  email: string;
+  id: string;
+  idToken: string;
+}
+
+/** A failure reported by the Google sign-in itself, as opposed to any other exception. */
+export class GoogleSignInFailure extends Error {
+  override name = 'GoogleSignInFailure';
+  constructor(
+    message: string,
+    /** The user closed or cancelled the sign-in. */
+    readonly cancelled: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export interface Identity {
+  /** Signs in with the OAuth provider; throws on any failure, a cancelled pop-up included. */
+  signInOAuth(providerId: OAuthProviderId, customParameters: Record<string, string>): Promise<OAuthSignIn>;
+  /** Signs in with Google; a failure of the sign-in itself throws `GoogleSignInFailure`. */
+  signInGoogle(): Promise<GoogleAccount>;
+}
+
+export interface IdentitySettings {
+  firebaseOptions: FirebaseOptions;
+  /** "http://127.0.0.1:port" of the Firebase Auth emulator (the local stack); none in production. */
+  authEmulatorUrl?: string;
+}
+
+let settings: IdentitySettings | null = null;
+let auth: Auth | null = null;
+
+/** Supplies the Firebase options of the deployment; read at the first sign-in. */
+export function configureIdentity(next: IdentitySettings): void {
+  settings = next;
+  auth = null;
+}
+
+export function identityConfigured(): boolean {
+  return settings !== null;
+}
+
+function firebaseAuth(): Auth {
+  if (auth) return auth;
+  if (!settings) throw new Error('The sign-in service is not configured.');
+  const name = 'tavirel';
+  const app: FirebaseApp =
+    getApps().find((a) => a.name === name) ?? initializeApp(settings.firebaseOptions, name);
+  // The app keeps its own session; the provider's sign-in is needed only until its ID token is
+  // read, so nothing of it is kept in the browser's storage.
+  const next = initializeAuth(app, {
+    persistence: inMemoryPersistence,
+    popupRedirectResolver: browserPopupRedirectResolver,
+  });
+  if (settings.authEmulatorUrl)
+    connectAuthEmulator(next, settings.authEmulatorUrl, { disableWarnings: true });
+  auth = next;
+  return next;
+}
+
+function entries(credential: UserCredential): ProviderEntry[] {
+  return credential.user.providerData.map((p) => ({
+    providerId: p.providerId,
+    uid: p.uid,
+    email: p.email,
+    displayName: p.displayName,
+  }));
+}
+
+/**
+ * The provider's profile map. The Auth emulator's stand-in providers answer with OpenID claims,
+ * whose user id is "sub"; the real providers' profiles name it "id", so "id" is filled from "sub".
+ */
+function profileOf(credential: UserCredential): Record<string, unknown> | null {
+  const raw = getAdditionalUserInfo(credential)?.profile;
+  if (!raw) return null;
+  const profile: Record<string, unknown> = { ...raw };
+  if (profile.id === undefined && typeof profile.sub === 'string') profile.id = profile.sub;
+  return profile;
+}
+
+const cancelCodes = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+function errorCode(e: unknown): string {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** The browser's sign-in: Firebase Authentication pop-ups, against the Auth emulator when configured. */
+export const webIdentity: Identity = {
+  async signInOAuth(providerId, customParameters) {
+    const provider = providerId === 'twitter.com' ? new TwitterAuthProvider() : new OAuthProvider(providerId);
+    provider.setCustomParameters(customParameters);
+    const credential = await signInWithPopup(firebaseAuth(), provider);
+    return {
+      user: {
+        displayName: credential.user.displayName,
+        email: credential.user.email,
+        photoUrl: credential.user.photoURL,
+        providerData: entries(credential),
+      },
+      profile: profileOf(credential),
+      idToken: await credential.user.getIdToken(),
+    };
+  },
+
+  async signInGoogle() {
+    let credential: UserCredential;
+    try {
+      credential = await signInWithPopup(firebaseAuth(), new GoogleAuthProvider());
+    } catch (e) {
+      const code = errorCode(e);
+      if (code.startsWith('auth/')) {
+        throw new GoogleSignInFailure(e instanceof Error ? e.message : code, cancelCodes.has(code));
+      }
+      throw e;
+    }
+    const google = credential.user.providerData.find((p) => p.providerId === GoogleAuthProvider.PROVIDER_ID);
+    return {
+      displayName: credential.user.displayName ?? google?.displayName ?? null,
+      email: credential.user.email ?? google?.email ?? '',
+      id: google?.uid ?? '',
+      idToken: await credential.user.getIdToken(),
+    };
+  },
+};
+
+let current: Identity = webIdentity;
+
+/**
+ * The sign-in service. The Android build needs the native Firebase Authentication plugin behind
+ * this same interface; its releases for Capacitor 7 require firebase 11 and the later ones
+ * Capacitor 8, so the web implementation is the one built here.
+ */
+export function identity(): Identity {
+  return current;
+}
+
+/** Replaces the sign-in service (tests). */
+export function useIdentity(next: Identity | null): void {
+  current = next ?? webIdentity;
+}
