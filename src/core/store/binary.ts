@@ -415,22 +415,18 @@ export class BinaryReader {
   }
 }
 
-/** UTF-8 to text; short ASCII runs (most keys and names) skip the decoder call. */
+/** UTF-8 to text; short ASCII runs (keys, names) skip the decoder, whose call costs more than the loop. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const length = end - start;
-  if (length <= 24) {
-    let ascii = true;
+  if (end - start <= shortText) {
+    let s = '';
     for (let i = start; i < end; i++) {
-      if (bytes[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
+      const b = bytes[i];
+      if (b >= 0x80) return decoder.decode(bytes.subarray(start, end));
+      s += String.fromCharCode(b);
     }
-    if (ascii) {
-      let s = '';
-      for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
-      return s;
-    }
+    return s;
   }
   return decoder.decode(bytes.subarray(start, end));
 }
+
+const shortText = 24;

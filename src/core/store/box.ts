@@ -41,7 +41,7 @@ type WriteOp =
   | { kind: 'append'; chunks: Uint8Array[] }
   | { kind: 'empty' }
   | { kind: 'truncate'; length: number }
-  | { kind: 'replace'; bytes: Uint8Array };
+  | { kind: 'compact' };
 
 /**
  * One named box: text keys to values. Reads and puts work on memory at once; the file follows
@@ -83,9 +83,11 @@ export class Box {
     const value = this.entries.get(key);
     if (value === undefined) return defaultValue;
     if (value instanceof StoredFrame) {
-      const decoded = this.decode(value);
-      this.entries.set(key, decoded);
-      return decoded as T;
+      if (!value.decoded) {
+        value.value = this.decode(value);
+        value.decoded = true;
+      }
+      return value.value as T;
     }
     return value as T;
   }
@@ -164,23 +166,33 @@ export class Box {
     return this.frameCount - this.entries.size;
   }
 
-  /** @internal */
+  /** @internal queues a compaction when the file holds too many dead frames */
   compactIfNeeded(): void {
     const dead = this.deadFrames;
-    if (dead > compactionMinDeadFrames && dead / this.frameCount > compactionMinDeadShare) this.compact();
+    if (dead <= compactionMinDeadFrames || dead / this.frameCount <= compactionMinDeadShare) return;
+    if (this.queue.some((op) => op.kind === 'compact')) return;
+    this.queue.push({ kind: 'compact' });
+    this.startWriting();
   }
 
-  /** Rewrites the live frames into a fresh file that then replaces the box file. */
-  private compact(): void {
-    const out = new BinaryWriter(Math.max(1024, this.loaded.length));
+  /**
+   * The live frames as one file, taken when the compaction runs: it holds every put and delete
+   * made so far, so the writes still queued behind it are dropped. Frames unchanged since open
+   * are copied as they are.
+   */
+  private snapshot(): Uint8Array {
+    let size = 0;
+    for (const value of this.entries.values()) {
+      if (value instanceof StoredFrame) size += frameBytes(this.loaded, value.offset).length;
+    }
+    const out = new BinaryWriter(size + 1024);
     for (const [key, value] of this.entries) {
       if (value instanceof StoredFrame) out.writeBytes(frameBytes(this.loaded, value.offset));
       else writeFrame(out, key, true, value);
     }
     this.frameCount = this.entries.size;
-    // Every queued write is part of the new file already.
-    this.queue = [{ kind: 'replace', bytes: out.toBytes() }];
-    this.startWriting();
+    this.queue.length = 0;
+    return out.bytesView();
   }
 
   private decode(frame: StoredFrame): unknown {
@@ -214,8 +226,9 @@ export class Box {
   }
 
   private async runQueue(): Promise<void> {
-    // Let the rest of this turn's puts join the first write.
-    await Promise.resolve();
+    // Let the rest of this turn's puts join the first write. The real timer, not the app's
+    // clock: a test's manual clock must not hold the writes back.
+    await new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
     while (this.queue.length > 0) {
       const op = this.queue.shift()!;
       try {
@@ -239,9 +252,9 @@ export class Box {
       case 'truncate':
         await f.truncate(this.file, op.length);
         return;
-      case 'replace': {
+      case 'compact': {
         const temp = fileBase(this.name) + compactExtension;
-        await f.write(temp, op.bytes);
+        await f.write(temp, this.snapshot());
         await f.remove(this.file);
         await f.rename(temp, this.file);
         return;

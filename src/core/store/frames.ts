@@ -10,8 +10,13 @@ export const KeyKind = { integer: 0, text: 1 } as const;
 /** Smallest frame: the length and the checksum. */
 export const minFrameLength = 8;
 
-/** Where the live frame of a key lies in the bytes read at open; decoded on first get. */
+/**
+ * Where the live frame of a key lies in the bytes read at open. Decoded on first get and kept;
+ * compaction copies the frame's bytes as they are.
+ */
 export class StoredFrame {
+  decoded = false;
+  value: unknown = undefined;
   constructor(public offset: number) {}
 }
 
