@@ -2,11 +2,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../core/useObservable';
 import type { BoardController } from '../rules/boardController';
 import { handleBoardTap } from './boardInput';
-import { BoardPainter } from './painter';
+import { BoardPainter, type PaintedGame } from './painter';
 import { pieceImagesChanged } from './pieceImages';
 
 export interface BoardCanvasProps {
   controller: BoardController;
+  game: PaintedGame;
   /** Height over width of the drawing area. */
   ratio: number;
   /** Told the painter of each frame, so the board view can read its geometry. */
@@ -17,14 +18,14 @@ export interface BoardCanvasProps {
  * The drawing area: a canvas as wide as the column, backed by devicePixelRatio pixels per CSS
  * pixel, painted afresh by a new painter whenever the controller notifies.
  */
-export function BoardCanvas({ controller, ratio, onPainter }: BoardCanvasProps) {
+export function BoardCanvas({ controller, game, ratio, onPainter }: BoardCanvasProps) {
   useObservable(controller);
   useObservable(pieceImagesChanged);
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
   const painter = useRef<BoardPainter | null>(null);
-  painter.current = new BoardPainter(controller);
+  painter.current = new BoardPainter(controller, game);
 
   useLayoutEffect(() => {
     const el = box.current;

@@ -36,7 +36,10 @@ function move(ply: number, from: string, to: string, extra: Partial<ChessMove> =
   return Object.assign(m, extra);
 }
 
-function board(game: Partial<PaintedGame>, rest: Partial<PaintedBoard> = {}): PaintedBoard {
+function board(
+  game: Partial<PaintedGame>,
+  rest: Partial<PaintedBoard> = {},
+): PaintedBoard & { game: PaintedGame } {
   const g: PaintedGame = {
     White: 'ann',
     Flags: 0,
@@ -65,6 +68,8 @@ function board(game: Partial<PaintedGame>, rest: Partial<PaintedBoard> = {}): Pa
 const arrowNumbers = (calls: ReturnType<typeof recorder>['calls']) =>
   calls.filter((c) => c.op === 'fillText' && c.fillStyle === '#F44336').map((c) => c.args[0]);
 
+const paintOf = (b: PaintedBoard & { game: PaintedGame }) => new BoardPainter(b, b.game);
+
 afterEach(() => {
   setBoardSettingsSource(null);
   AppGlobals.currentUserName = '';
@@ -73,12 +78,12 @@ afterEach(() => {
 describe('BoardPainter', () => {
   it('puts White at the bottom only for the user who plays White', () => {
     AppGlobals.currentUserName = 'ann';
-    expect(new BoardPainter(board({ White: 'ann' })).whiteAtBottom).toBe(true);
-    expect(new BoardPainter(board({ White: 'bob' })).whiteAtBottom).toBe(false);
+    expect(paintOf(board({ White: 'ann' })).whiteAtBottom).toBe(true);
+    expect(paintOf(board({ White: 'bob' })).whiteAtBottom).toBe(false);
   });
 
   it('records its geometry; a game without analysis draws no graph', () => {
-    const p = new BoardPainter(board({}));
+    const p = paintOf(board({}));
     const { ctx, calls } = recorder();
     p.paint(ctx, 400, 425);
     expect([p.squareSize, p.width, p.graphTop, p.graphHeight, p.shownMoveIndex]).toEqual([50, 400, 0, 0, -1]);
@@ -94,7 +99,7 @@ describe('BoardPainter', () => {
     ];
     const b = board({ committedMoves: moves, MovesCount: 2 }, { lastMove: moves[0], ply: 1 });
     const { ctx, calls } = recorder();
-    new BoardPainter(b).paint(ctx, 400, 425);
+    new BoardPainter(b, b.game).paint(ctx, 400, 425);
     // The unreadable third item draws nothing; the fourth keeps its own number.
     expect(arrowNumbers(calls)).toEqual(['1', '2', '4']);
   });
@@ -111,32 +116,28 @@ describe('BoardPainter', () => {
       move(1, 'e7', 'e5', { bestLine: ['d2d4'] }),
     ];
     const atOne = recorder();
-    new BoardPainter(board({ committedMoves: moves, MovesCount: 2 }, { lastMove: moves[0], ply: 1 })).paint(
+    paintOf(board({ committedMoves: moves, MovesCount: 2 }, { lastMove: moves[0], ply: 1 })).paint(
       atOne.ctx,
       400,
       425,
     );
     expect(arrowNumbers(atOne.calls)).toEqual(['1']);
     const atEnd = recorder();
-    new BoardPainter(board({ committedMoves: moves, MovesCount: 2 }, { lastMove: moves[1], ply: 2 })).paint(
+    paintOf(board({ committedMoves: moves, MovesCount: 2 }, { lastMove: moves[1], ply: 2 })).paint(
       atEnd.ctx,
       400,
       425,
     );
     expect(arrowNumbers(atEnd.calls)).toEqual(['1']);
     const atStart = recorder();
-    new BoardPainter(board({ committedMoves: moves, MovesCount: 2 }, { ply: 0 })).paint(
-      atStart.ctx,
-      400,
-      425,
-    );
+    paintOf(board({ committedMoves: moves, MovesCount: 2 }, { ply: 0 })).paint(atStart.ctx, 400, 425);
     expect(atStart.calls.some((c) => c.op === 'stroke')).toBe(false);
   });
 
   it('an analysed game records the graph geometry and labels the shown move', () => {
     const moves = [move(0, 'e2', 'e4', { score: 30 }), move(1, 'e7', 'e5', { score: 150 })];
     const b = board({ committedMoves: moves, MovesCount: 2, Flags: 4 }, { lastMove: moves[1], ply: 2 });
-    const p = new BoardPainter(b);
+    const p = new BoardPainter(b, b.game);
     const { ctx, calls } = recorder();
     p.paint(ctx, 400, 500);
     expect(p.graphTop).toBe(428);
@@ -152,7 +153,7 @@ describe('BoardPainter', () => {
       { committedMoves: moves, MovesCount: 3, Flags: 4, extraMovePosition: 1, extraMoves: extra },
       { lastMove: extra[0], ply: 2, whatIf: true },
     );
-    const p = new BoardPainter(b);
+    const p = new BoardPainter(b, b.game);
     p.paint(recorder().ctx, 400, 500);
     expect(p.shownMoveIndex).toBe(0);
   });
@@ -160,7 +161,7 @@ describe('BoardPainter', () => {
   it('draws a target dot per target and a piece only once its image has arrived', () => {
     const b = board({}, { targets: [Square.at(5, 4), Square.at(4, 4)], pieceAt: () => Pieces.whiteKing });
     const { ctx, calls } = recorder();
-    new BoardPainter(b).paint(ctx, 400, 425);
+    new BoardPainter(b, b.game).paint(ctx, 400, 425);
     expect(calls.filter((c) => c.op === 'arc').length).toBe(2);
     expect(calls.some((c) => c.op === 'drawImage')).toBe(false);
   });

@@ -38,7 +38,6 @@ export interface PaintedGame {
 
 /** What the painter reads of the board controller. */
 export interface PaintedBoard {
-  readonly game: PaintedGame;
   pieceAt(square: Square): Piece | null | undefined;
   readonly selected: Square | null | undefined;
   readonly targets: readonly Square[];
@@ -97,9 +96,13 @@ export class BoardPainter {
   graphTop = 0;
   shownMoveIndex = -1;
 
-  constructor(readonly controller: PaintedBoard) {
+  constructor(
+    readonly controller: PaintedBoard,
+    /** The game the controller shows, with the fields of the game model the painter reads. */
+    readonly game: PaintedGame,
+  ) {
     this.colors = boardColors(boardSettings.chessBoard());
-    this.whiteAtBottom = AppGlobals.currentUserName === controller.game.White;
+    this.whiteAtBottom = AppGlobals.currentUserName === game.White;
   }
 
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
@@ -141,10 +144,10 @@ export class BoardPainter {
 
     const last = c.lastMove;
     if (last) {
-      this.shownMoveIndex = shownMoveIndex(last.ply, c.whatIf, c.game.extraMovePosition);
+      this.shownMoveIndex = shownMoveIndex(last.ply, c.whatIf, this.game.extraMovePosition);
       this.drawArrow(ctx, arrowShape(0, last.from, last.to, this.whiteAtBottom, s));
-      const source = bestLineSource(boardSettings.showBestLineBeforeMove(), c.ply, lineLength(c.game));
-      const move = source === 'next' ? lineMoveAt(c.game, c.ply) : last;
+      const source = bestLineSource(boardSettings.showBestLineBeforeMove(), c.ply, lineLength(this.game));
+      const move = source === 'next' ? lineMoveAt(this.game, c.ply) : last;
       const line = move?.bestLine;
       if (line) {
         line.forEach((item, k) => {
@@ -171,11 +174,11 @@ export class BoardPainter {
 
     for (const m of materialRow(c.material, s)) this.drawImage(ctx, pieceImages.get(m.code), m.box);
 
-    if (isAnalysed(c.game)) this.paintGraph(ctx, w, h);
+    if (isAnalysed(this.game)) this.paintGraph(ctx, w, h);
   }
 
   private paintGraph(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-    const game = this.controller.game;
+    const game = this.game;
     const n = Math.min(game.MovesCount, game.committedMoves.length);
     const scores: number[] = new Array(n);
     for (let j = 0; j < n; j++) scores[j] = committedMoveAt(game, j).score;

@@ -8,7 +8,12 @@ const line: CSSProperties = {
   fontSize: 16,
   lineHeight: 1.25,
 };
-const nameStyle: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', minWidth: 0 };
+const nameStyle: CSSProperties = {
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
 const eloStyle: CSSProperties = { marginLeft: 6, fontSize: '0.85em', flex: 'none' };
 
 /**

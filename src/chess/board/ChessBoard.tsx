@@ -1,0 +1,175 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { clock } from '../../core/clock';
+import type { GameModel } from '../../core/games/gameModel';
+import { AppGlobals } from '../../core/globals';
+import { isMyTurn } from '../../core/lists/status';
+import { LogActivity } from '../../core/log/activity';
+import { debugPrint } from '../../core/log/console';
+import { logInfo } from '../../core/log/log';
+import { CompletedState } from '../../core/records/enums';
+import { useObservable } from '../../core/useObservable';
+import { tileOpponentElo, tileOpponentName } from '../../screens/tabs/tileText';
+import type { PieceType } from '../model/enums';
+import { BoardNavigationBar } from '../pages/bars/BoardNavigationBar';
+import { DrawOfferBar } from '../pages/bars/DrawOfferBar';
+import { MovesStrip, scrollStripToPly } from '../pages/bars/MovesStrip';
+import { WhatIfBar } from '../pages/bars/WhatIfBar';
+import { CompletedPlayerBar, PlayerBar } from '../pages/PlayerBars';
+import { opponentConnectionSlot, ownConnectionState } from '../pages/playerConnection';
+import { type HandOffState, handOffRealTimeMove } from '../pages/realTimeHandOff';
+import { BoardController } from '../rules/boardController';
+import { BoardCanvas } from './BoardCanvas';
+import { cancelPromotion, completePromotion } from './boardInput';
+import { boardSettings } from './boardSettings';
+import { clockReference } from './clockTime';
+import { drawingAreaRatio } from './geometry';
+import { PromotionDialog } from './PromotionDialog';
+import { isAnalysed } from './painter';
+import './board.css';
+
+export interface ChessBoardProps {
+  game: GameModel;
+  /** The game page's switch to its chat page; none on the real-time page. */
+  showChatPage?: (() => void) | null;
+  /** Closes the page that holds the board (after "stop watching"). */
+  closePage: () => void;
+}
+
+/**
+ * The board view of one game: the drawing area with the bars around it. Every change of the game
+ * starts a fresh board controller at the last committed move.
+ */
+export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
+  debugPrint('ChessBoard.build');
+  useObservable(game);
+  const [promotionOpen, setPromotionOpen] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new controller for each notification of the game
+  const controller = useMemo(() => {
+    const c = BoardController.initBoardController(game);
+    c.onChoosePromotion = () => {
+      logInfo(LogActivity.Global, 'showing the transform choices');
+      setPromotionOpen(true);
+    };
+    return c;
+  }, [game, game.version]);
+
+  useEffect(
+    () => () => {
+      controller.onChoosePromotion = null;
+    },
+    [controller],
+  );
+
+  const realTime = game.GameOfferId !== null;
+  const running = game.Completed === CompletedState.notCompleted;
+  const me = AppGlobals.currentUserName;
+  const userIsWhite = game.White === me;
+  const bothPlayers = game.White !== '' && game.Black !== '';
+  const since = realTime && running ? clockReference(game, clock.now()) : 0;
+  const myTurn = isMyTurn(game);
+  const opponent = tileOpponentName(game);
+
+  return (
+    <div className="chess-board-view">
+      {realTime && !running && (
+        <CompletedPlayerBar controller={controller} game={game} isWhite={!userIsWhite} />
+      )}
+      {realTime && running && (
+        <OpponentBar
+          name={opponent}
+          elo={tileOpponentElo(game)}
+          clockMs={(userIsWhite ? game.TimeRemainingBlack : game.TimeRemainingWhite) ?? 0}
+          running={bothPlayers && !myTurn}
+          sinceMs={since}
+        />
+      )}
+      <BoardBlock controller={controller} game={game} />
+      {realTime && !running && (
+        <CompletedPlayerBar controller={controller} game={game} isWhite={userIsWhite} />
+      )}
+      {realTime && running && (
+        <PlayerBar
+          side="user"
+          name={me}
+          elo={AppGlobals.currentUser.CurrentElo}
+          clockMs={(userIsWhite ? game.TimeRemainingWhite : game.TimeRemainingBlack) ?? 0}
+          running={bothPlayers && myTurn}
+          sinceMs={since}
+          onTimeout={() => debugPrint(`You ${me}, ran out of time`)}
+          connection={ownConnectionState}
+        />
+      )}
+      <NavigationRow controller={controller} game={game} showChatPage={showChatPage} closePage={closePage} />
+      {promotionOpen && (
+        <PromotionDialog
+          onChoose={(type: PieceType) => {
+            setPromotionOpen(false);
+            completePromotion(controller, type);
+          }}
+          onDismiss={() => {
+            setPromotionOpen(false);
+            cancelPromotion(controller);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function OpponentBar(p: { name: string; elo: number; clockMs: number; running: boolean; sinceMs: number }) {
+  useObservable(opponentConnectionSlot);
+  return (
+    <PlayerBar
+      side="opponent"
+      {...p}
+      onTimeout={() => debugPrint(`Player ${p.name} ran out of time`)}
+      connection={opponentConnectionSlot.value}
+    />
+  );
+}
+
+function NavigationRow(props: {
+  controller: BoardController;
+  game: GameModel;
+  showChatPage?: (() => void) | null;
+  closePage: () => void;
+}) {
+  useObservable(props.controller);
+  return <BoardNavigationBar {...props} />;
+}
+
+/** The drawing area, the opening, the moves strip and the bars, rebuilt at each controller notification. */
+function BoardBlock({ controller, game }: { controller: BoardController; game: GameModel }) {
+  useObservable(controller);
+  const strip = useRef<HTMLDivElement>(null);
+  const pillKeys = useRef<(HTMLElement | null)[]>([]);
+  pillKeys.current.length = 0;
+  const [handOff, setHandOff] = useState<HandOffState>('none');
+  const realTime = game.GameOfferId !== null;
+  const ratio = drawingAreaRatio(isAnalysed(game), boardSettings.showMovesHistory());
+
+  // After the frame: keep the current pill in view, then hand a real-time move to the hub.
+  useLayoutEffect(() => {
+    const id = requestAnimationFrame(() => {
+      scrollStripToPly(strip.current, pillKeys.current, controller.ply);
+      if (realTime) setHandOff(handOffRealTimeMove(game, controller));
+    });
+    return () => cancelAnimationFrame(id);
+  });
+
+  return (
+    <div className="board-block">
+      <BoardCanvas controller={controller} game={game} ratio={ratio} />
+      <div className="opening-name">{controller.opening}</div>
+      {realTime && handOff === 'notSent' && <div className="move-not-sent">not sent</div>}
+      {!realTime && (
+        <MovesStrip controller={controller} game={game} stripRef={strip} pillKeys={pillKeys.current} />
+      )}
+      {realTime && <div className="board-block-filler" />}
+      <DrawOfferBar game={game} />
+      <div style={{ height: 5, flex: 'none' }} />
+      {!realTime && <WhatIfBar controller={controller} game={game} />}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { resignOrAcceptDraw, sendGameAction } from '../../../core/fetch/actions';
+import { CloudCall } from '../../../core/games/cloudCall';
+import type { GameModel } from '../../../core/games/gameModel';
+import { useObservable } from '../../../core/useObservable';
+
+/** The answer to the opponent's draw offer; empty while no offer awaits the user. */
+export function DrawOfferBar({ game }: { game: GameModel }) {
+  useObservable(game.drawOffer);
+  if (!game.drawOffer.value) return null;
+  const accept = () => {
+    game.setCloudCall(CloudCall.acceptDraw);
+    void resignOrAcceptDraw(game, 'accept draw');
+  };
+  const reject = () => {
+    game.setCloudCall(CloudCall.rejectDraw);
+    void sendGameAction('rejectDrawOffer', game, 'reject the draw');
+  };
+  return (
+    <div className="draw-offer-bar">
+      <div className="draw-offer-text">Accept draw offer?</div>
+      <div className="draw-offer-divider" />
+      <div className="draw-offer-buttons">
+        <button type="button" className="bar-button draw-button" onClick={accept}>
+          Accept
+        </button>
+        <button type="button" className="bar-button draw-button" onClick={reject}>
+          Reject
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { submitMove } from '../../../core/fetch/actions';
+import { CloudCall } from '../../../core/games/cloudCall';
+import type { GameModel } from '../../../core/games/gameModel';
+import { LogActivity } from '../../../core/log/activity';
+import { logError } from '../../../core/log/log';
+import { useObservable } from '../../../core/useObservable';
+import type { BoardController } from '../../rules/boardController';
+
+/** What If mode, the last move's label and the "Submit" of a correspondence move. */
+export function WhatIfBar({ controller, game }: { controller: BoardController; game: GameModel }) {
+  useObservable(game.pendingCall);
+  const idle = game.pendingCall.value === CloudCall.none;
+  const toggle = () => {
+    try {
+      controller.setWhatIf(!controller.whatIf);
+    } catch (e) {
+      // The controller refuses a change while a call runs; the button is disabled then anyway.
+      logError(LogActivity.ChessLogic, String(e instanceof Error ? e.message : e));
+    }
+  };
+  return (
+    <div className="whatif-bar">
+      <button
+        type="button"
+        className={`bar-button whatif-button${controller.whatIf ? ' active' : ''}`}
+        disabled={!idle}
+        onClick={toggle}
+      >
+        {controller.whatIf ? 'end What If' : 'What If'}
+      </button>
+      <span className="last-move-label">{controller.lastMoveLabel}</span>
+      <div className="submit-slot">
+        {controller.canSubmit() && (
+          <button type="button" className="bar-button submit-button" onClick={() => void submitMove(game)}>
+            Submit
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { GameModel } from '../../core/games/gameModel';
+import { debugPrint } from '../../core/log/console';
+import { moveAt } from '../helpers/gameLine';
+import { toMoveCode } from '../model/moveCode';
+import type { BoardController } from '../rules/boardController';
+
+/**
+ * The hub's side of a real-time move. `submitRealTimeMove` takes the move at ply MovesCount and
+ * gives true once "SendMove" went out on a connected hub; false means the hub holds it until it
+ * can send it (or takes it back).
+ */
+export interface RealTimeMoveSender {
+  submitRealTimeMove(game: GameModel): boolean;
+}
+
+let sender: RealTimeMoveSender | null = null;
+
+export function installRealTimeMoveSender(next: RealTimeMoveSender | null): void {
+  sender = next;
+}
+
+export type HandOffState = 'none' | 'sent' | 'notSent';
+
+/** The move handed over per game, so a rebuild of the board does not hand it over again. */
+const handed = new Map<number, { key: string; state: HandOffState }>();
+
+/**
+ * After the board has drawn a real-time move that may be submitted, hands it to the hub exactly
+ * once. Gives whether the move on the board went out.
+ */
+export function handOffRealTimeMove(game: GameModel, controller: BoardController): HandOffState {
+  if (game.GameOfferId === null || !controller.canSubmit()) return 'none';
+  const key = `${game.Version}:${game.MovesCount}:${toMoveCode(moveAt(game, game.MovesCount))}`;
+  const held = handed.get(game.id);
+  if (held && held.key === key) return held.state;
+  let state: HandOffState = 'notSent';
+  if (!sender) debugPrint('submitRealTimeMove: not available yet, skipped');
+  else if (sender.submitRealTimeMove(game)) state = 'sent';
+  handed.set(game.id, { key, state });
+  return state;
+}
+
+/** The hub reports that a move it held has now gone out. */
+export function markRealTimeMoveSent(gameId: number): void {
+  const held = handed.get(gameId);
+  if (held) held.state = 'sent';
+}
+
+export function forgetHandOffs(): void {
+  handed.clear();
+}
