@@ -10,6 +10,8 @@ export type AttachLifecycle = (handlers: LifecycleHandlers) => () => void;
 
 /** Browser: the page's visibility stands for the app's foreground state. */
 export const attachWebLifecycle: AttachLifecycle = (handlers) => {
+  // No page (tools and tests under Node): nothing ever pauses.
+  if (typeof document === 'undefined') return () => {};
   let hidden = document.visibilityState === 'hidden';
   const listener = () => {
     const nowHidden = document.visibilityState === 'hidden';

@@ -24,7 +24,7 @@ interface Post {
 
 let server: Server;
 let reply: (res: ServerResponse, post: Post) => void;
-let held: ((res: ServerResponse) => void)[] = [];
+let held: ServerResponse[] = [];
 const posts: Post[] = [];
 let dir: string;
 let box: Box;
