@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type AuthEmulator, authAppConfig, startAuthEmulator } from '../scripts/authEmulator';
 import { startServer } from '../server/app';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -10,6 +11,8 @@ export interface Stack {
   url: string;
   dataDir: string;
   server: Awaited<ReturnType<typeof startServer>>;
+  /** The Firebase Auth emulator, when the stack was started with `auth: true`. */
+  auth?: AuthEmulator;
   close(): Promise<void>;
 }
 
@@ -17,22 +20,27 @@ export interface Stack {
  * The local game server on a free port with a fresh data folder, serving the test build of the
  * app; the test-control API is on.
  */
-export async function startStack(opts: { config?: Record<string, unknown> } = {}): Promise<Stack> {
+export async function startStack(opts: { config?: Record<string, unknown>; auth?: boolean } = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavirel-e2e-'));
+  // The server verifies ID tokens against this emulator; firebase-admin reads the variable.
+  const auth = opts.auth ? await startAuthEmulator() : undefined;
+  if (auth) process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     staticDir: join(process.cwd(), 'dist-test'),
     testControl: true,
-    config: opts.config,
+    config: auth ? { ...authAppConfig(auth), ...opts.config } : opts.config,
   });
   return {
     url: server.url,
     dataDir,
     server,
+    auth,
     async close() {
       await server.close();
+      await auth?.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

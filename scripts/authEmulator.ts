@@ -203,3 +203,19 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       process.exit(1);
     });
 }
+
+/**
+ * The app's configuration entries for a stack with this emulator: Firebase options of the demo
+ * project (no real key exists for it) and the emulator's address.
+ */
+export function authAppConfig(emulator: Pick<AuthEmulator, 'url' | 'projectId'>): Record<string, unknown> {
+  return {
+    firebase: {
+      apiKey: 'demo-api-key',
+      authDomain: `${emulator.projectId}.firebaseapp.com`,
+      projectId: emulator.projectId,
+      appId: '1:000000000000:web:0000000000000000',
+    },
+    authEmulatorUrl: emulator.url,
+  };
+}
