@@ -75,6 +75,8 @@ export const AppGlobals = {
   gameLists: null as GameListsModel | null,
   /** The home page's tab on screen: 0 Active, 1 Done, 2 Watched. */
   shownTabIndex: 0,
+  /** The id of the game on screen, written by the game pages' builds; logout sets it to 0. */
+  shownGameId: 0,
   /**
    * The Active tab's pull-to-refresh view while it is mounted; resume calls `show()` to make it
    * turn (which runs `fetchData`, waiting for a fetch already running).

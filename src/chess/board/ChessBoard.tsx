@@ -44,7 +44,7 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   useObservable(game);
   const [promotionOpen, setPromotionOpen] = useState(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new controller for each notification of the game
+  // A new controller for each notification of the game (its version).
   const controller = useMemo(() => {
     const c = BoardController.initBoardController(game);
     c.onChoosePromotion = () => {
