@@ -20,7 +20,9 @@ export interface Stack {
  * The local game server on a free port with a fresh data folder, serving the test build of the
  * app; the test-control API is on.
  */
-export async function startStack(opts: { config?: Record<string, unknown>; auth?: boolean } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { config?: Record<string, unknown>; auth?: boolean } = {},
+): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavirel-e2e-'));
   // The server verifies ID tokens against this emulator; firebase-admin reads the variable.
   const auth = opts.auth ? await startAuthEmulator() : undefined;
