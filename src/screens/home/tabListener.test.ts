@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/dateTime';
-import { type MainBoxAccess, useGamesMainBox } from '../../core/games/mainBox';
+import { type MainBoxAccess, setGamesMainBox } from '../../core/games/mainBox';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
 import { CompletedState } from '../../core/records/enums';
@@ -57,14 +57,14 @@ beforeEach(() => {
   box = new MemoryBox();
   box.put('completedUnreadCount', 3);
   box.put('watchedUnreadCount', 2);
-  useGamesMainBox(box);
+  setGamesMainBox(box);
   AppGlobals.currentUserName = 'me';
   AppGlobals.shownTabIndex = 0;
   lists = GameListsModel.create();
 });
 
 afterEach(() => {
-  useGamesMainBox(null);
+  setGamesMainBox(null);
   AppGlobals.shownTabIndex = 0;
 });
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
+import { AllGamesPage } from '../home/AllGamesPage';
 import { LoginPage } from '../login/LoginPage';
 import { RoutePath } from './navigation';
 import { ScaffoldPage } from './ScaffoldPage';
@@ -27,7 +28,7 @@ const scaffoldWithId = (title: string): ComponentType<{ gameId: number }> => {
 export const appRoutes: AppRoute[] = [
   { path: RoutePath.test, page: scaffold('Test') },
   { path: RoutePath.login, page: LoginPage },
-  { path: RoutePath.allGames, page: scaffold('All Games') },
+  { path: RoutePath.allGames, page: AllGamesPage },
   { path: RoutePath.game, withGameId: scaffoldWithId('Game') },
   { path: RoutePath.watchers, withGameId: scaffoldWithId('Watchers') },
   { path: RoutePath.gamesToJoin, page: scaffold('Games to Join') },

@@ -1,0 +1,178 @@
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonToolbar,
+} from '@ionic/react';
+import { add, checkmarkDoneOutline, eyeOutline, menuOutline, playOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState } from 'react';
+import { refreshHomeData } from '../../core/fetch/fetch';
+import { tryGamesMainBox } from '../../core/games/mainBox';
+import { AppGlobals, AppPage } from '../../core/globals';
+import { gameLists } from '../../core/lists/gameListsModel';
+import type { UnreadCounter } from '../../core/lists/unreadCounter';
+import { LogActivity } from '../../core/log/activity';
+import { logError } from '../../core/log/log';
+import { useObservable } from '../../core/useObservable';
+import { push } from '../root/navigation';
+import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
+import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
+import { GameListContext } from '../tabs/gameListContext';
+import { WatchedGamesTab } from '../tabs/WatchedGamesTab';
+import { TutorialOverlay } from '../tutorial/TutorialOverlay';
+import { HomeDrawer } from './HomeDrawer';
+import { homeHooks } from './homeHooks';
+import { HomeTab, homeTabLabels, onHomeTabChanged } from './tabListener';
+import { UserBar } from './UserBar';
+import '../tabs/tabs.css';
+import './home.css';
+
+const tabValues = ['active', 'done', 'watched'] as const;
+type TabValue = (typeof tabValues)[number];
+const tabIcons = [playOutline, checkmarkDoneOutline, eyeOutline];
+
+/** A tab's unread badge; shown while the counter is not 0. */
+function TabBadge({ counter }: { counter: UnreadCounter | null }) {
+  useObservable(counter);
+  if (!counter || counter.count === 0) return null;
+  return <IonBadge className="tab-badge">{counter.count}</IonBadge>;
+}
+
+function dismissNewGameTutorial(): void {
+  AppGlobals.hasSeenTutorialNewGame = true;
+  try {
+    tryGamesMainBox()?.put('hasSeenTutorialNewGame', true);
+  } catch (e) {
+    logError(LogActivity.Global, `Failed to store hasSeenTutorialNewGame: ${String(e)}`);
+  }
+}
+
+/** The home page: the user bar, the Active, Done and Watched tabs, the drawer and the add button. */
+export function AllGamesPage() {
+  const lists = gameLists();
+  const user = useObservable(AppGlobals.currentUser);
+  const [tab, setTab] = useState<number>(HomeTab.active);
+  const [showNewGameTutorial, setShowNewGameTutorial] = useState(false);
+  const newGameButtonKey = useRef<HTMLIonFabButtonElement>(null);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const uid = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const mainId = `home-main-${uid}`;
+  const contentId = (v: TabValue) => `home-${v}-${uid}`;
+
+  // Start of the page, once per page object.
+  useEffect(() => {
+    AppGlobals.shownTabIndex = HomeTab.active;
+    let frame = 0;
+    if (AppGlobals.currentUser.UserIdDotNet !== '' && !AppGlobals.hasSeenTutorialNewGame) {
+      frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
+    }
+    void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Every build.
+  AppGlobals.currentPage = AppPage.allGames;
+  useEffect(() => {
+    void homeHooks
+      .registerTags(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1)
+      .catch((e) => logError(LogActivity.Notifications, `registerTags failed: ${String(e)}`));
+  });
+
+  const onTabChange = (value: unknown) => {
+    const index = tabValues.indexOf(value as TabValue);
+    if (index < 0) return;
+    setTab(index);
+    onHomeTabChanged(index, lists);
+  };
+
+  const badgeCounter = (i: number) =>
+    i === HomeTab.done
+      ? lists.completed.unreadCounter
+      : i === HomeTab.watched
+        ? lists.watched.unreadCounter
+        : null;
+
+  return (
+    <IonPage className="all-games-page">
+      <HomeDrawer contentId={mainId} menuRef={menuRef} user={user} />
+      <div id={mainId} className="home-main">
+        <IonHeader>
+          <IonToolbar className="home-app-bar">
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Menu"
+                className="drawer-button"
+                onClick={() => void menuRef.current?.open()}
+              >
+                <IonIcon slot="icon-only" icon={menuOutline} />
+              </IonButton>
+            </IonButtons>
+            <UserBar user={user} />
+          </IonToolbar>
+          <IonToolbar className="home-tabs-bar">
+            <IonSegment value={tabValues[tab]} onIonChange={(e) => onTabChange(e.detail.value)}>
+              {tabValues.map((v, i) => (
+                <IonSegmentButton
+                  key={v}
+                  value={v}
+                  contentId={contentId(v)}
+                  layout="icon-start"
+                  className="home-tab"
+                >
+                  <IonIcon icon={tabIcons[i]} />
+                  <IonLabel>{homeTabLabels[i]}</IonLabel>
+                  <TabBadge counter={badgeCounter(i)} />
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonToolbar>
+        </IonHeader>
+        <div className="home-body">
+          <IonSegmentView className="home-tab-view">
+            <IonSegmentContent id={contentId('active')} className="home-tab-content">
+              <GameListContext.Provider value={lists.active}>
+                <ActiveGamesTab />
+              </GameListContext.Provider>
+            </IonSegmentContent>
+            <IonSegmentContent id={contentId('done')} className="home-tab-content">
+              <GameListContext.Provider value={lists.completed}>
+                <CompletedGamesTab />
+              </GameListContext.Provider>
+            </IonSegmentContent>
+            <IonSegmentContent id={contentId('watched')} className="home-tab-content">
+              <GameListContext.Provider value={lists.watched}>
+                <WatchedGamesTab />
+              </GameListContext.Provider>
+            </IonSegmentContent>
+          </IonSegmentView>
+          <IonFab vertical="bottom" horizontal="end" className="new-game-fab">
+            <IonFabButton ref={newGameButtonKey} aria-label="New game" onClick={() => push('/gamestojoin')}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        </div>
+      </div>
+      {showNewGameTutorial && (
+        <TutorialOverlay
+          target={newGameButtonKey}
+          title="Start a New Game"
+          text="Tap this button to create or join a chess game"
+          onDismiss={() => {
+            dismissNewGameTutorial();
+            setShowNewGameTutorial(false);
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,36 @@
+import { IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
+import type { User } from '../../core/records/user';
+import { useObservable } from '../../core/useObservable';
+import { slots } from '../tabs/slots';
+
+/**
+ * The app bar's title: the user's avatar, name and rating and, while notifications are not
+ * allowed, the red warning button. A tap elsewhere on the bar shows the user's player card.
+ */
+export function UserBar({ user }: { user: User }) {
+  useObservable(user);
+  const [cardOpen, setCardOpen] = useState(false);
+  const { AvatarWithFlag, PushWarning, PlayerCard } = slots;
+  return (
+    <>
+      <div className="user-bar" onClick={() => setCardOpen(true)}>
+        <AvatarWithFlag userName={user.UserName} size={46} />
+        <span className="user-bar-name">
+          <PlayerNameElo name={user.UserName} elo={user.CurrentElo} />
+        </span>
+        <span className="user-bar-space" />
+        {/* The warning opens its own dialog, not the card. */}
+        <span className="user-bar-warning" onClick={(e) => e.stopPropagation()}>
+          <PushWarning />
+        </span>
+      </div>
+      <IonModal isOpen={cardOpen} className="player-card-dialog" onDidDismiss={() => setCardOpen(false)}>
+        <div className="player-card-dialog-body">
+          <PlayerCard name={user.UserName} elo={user.CurrentElo} />
+        </div>
+      </IonModal>
+    </>
+  );
+}
