@@ -2,6 +2,8 @@ import { moveAt } from '../../chess/helpers/gameLine';
 import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
 import { toSan } from '../../chess/model/san';
+import { toPgn } from '../../chess/pgn';
+import { shareService } from '../../platform/share';
 import { confirmYesNo } from '../../screens/dialogs/confirm';
 import { postApi, serverStatusText, showSnack } from '../api';
 import { CloudCall, cloudCallText } from '../games/cloudCall';
@@ -40,25 +42,25 @@ export async function gameMenuAction(
     case 0:
       logInfo(LogActivity.GamePage, 'taking back the last move');
       game.setCloudCall(CloudCall.takeBack);
-      void sendGameAction('takeBack', game, 'take back the move');
+      void sendGameAction('takeBack', game, 'take back the move').catch(reportActionError);
       return;
     case 1:
       logInfo(LogActivity.GamePage, 'resigning the game');
       if (!(await confirmYesNo('Resign', 'Are you sure you want to resign?'))) return;
       game.setCloudCall(CloudCall.resign);
-      void resignOrAcceptDraw(game, 'resign');
+      void resignOrAcceptDraw(game, 'resign').catch(reportActionError);
       return;
     case 2:
       logInfo(LogActivity.GamePage, 'abandoning the game');
       if (!(await confirmYesNo('Abandon', 'Are you sure you want to abandon the game?'))) return;
       game.setCloudCall(CloudCall.abandon);
-      void sendGameAction('abandonGame', game, 'abandon game');
+      void sendGameAction('abandonGame', game, 'abandon game').catch(reportActionError);
       return;
     case 3:
       logInfo(LogActivity.GamePage, 'offering a draw');
       if (!(await confirmYesNo('Offer draw', 'Are you sure you want to offer a draw?'))) return;
       game.setCloudCall(CloudCall.offerDraw);
-      void sendGameAction('offerDraw', game, 'offer draw');
+      void sendGameAction('offerDraw', game, 'offer draw').catch(reportActionError);
       return;
     case 4: {
       logInfo(LogActivity.GamePage, 'offering a rematch');
@@ -68,11 +70,17 @@ export async function gameMenuAction(
     }
     case 5:
       logInfo(LogActivity.GamePage, 'sharing the game');
-      await gameHooks.shareText(gameHooks.toPgn(game), `Game ${game.id}`);
+      game.parseMoves();
+      await shareService().shareText(toPgn(game), `${game.White} vs ${game.Black}`);
       return;
     default:
       logError(LogActivity.GamePage, `action ${action} not implemented`);
   }
+}
+
+/** A reply that does not read ends the action; its call in flight is already back to none. */
+function reportActionError(e: unknown): void {
+  logError(LogActivity.GamePage, `Game action failed: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** A new game against the same opponent with the colours swapped; gives its id, or 0. */

@@ -1,10 +1,10 @@
-import type { GameModel, MoveNotificationContent } from '../games/gameModel';
+import type { MoveNotificationContent } from '../games/gameModel';
 import { debugPrint } from '../log/console';
 import type { User } from '../records/user';
 
 /**
  * The calls that the games fetch and the game actions make into the hub, push, discussions,
- * avatars and PGN. Each subsystem installs its own operation here when it is built
+ * and avatars. Each subsystem installs its own operation here when it is built
  * (`installGameHooks`); until then a call does nothing, reports success and says so in one
  * console line.
  */
@@ -20,11 +20,8 @@ export interface GameHooks {
   /** Lets the log batches go up to the server from now on. */
   allowLogUploads(): void;
   showMoveToast(content: MoveNotificationContent): void;
-  toPgn(game: GameModel): string;
   /** Puts a received user into effect as the current user. */
   setCurrentUser(user: User | null): void;
-  /** Hands a text to the phone's share sheet. */
-  shareText(text: string, subject: string): Promise<void>;
 }
 
 function notYet(name: string): void {
@@ -45,11 +42,6 @@ const placeholders: GameHooks = {
   fetchAvatars: async () => notYet('fetchAvatars'),
   allowLogUploads: () => notYet('allowLogUploads'),
   showMoveToast: () => notYet('showMoveToast'),
-  toPgn: () => {
-    notYet('toPgn');
-    return '';
-  },
-  shareText: async () => notYet('shareText'),
   setCurrentUser: () => notYet('setCurrentUser'),
 };
 

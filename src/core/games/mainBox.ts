@@ -1,4 +1,5 @@
 import { DateTime } from '../dateTime';
+import { AppGlobals } from '../globals';
 
 /** What the games, lists and fetch need of the main box. */
 export interface MainBoxAccess {
@@ -9,15 +10,19 @@ export interface MainBoxAccess {
 
 let box: MainBoxAccess | null = null;
 
-/** Start-up hands the opened "mainbox" over here; logout keeps the same box (it only clears it). */
+/**
+ * Start-up hands the opened "mainbox" over here (else the one `AppGlobals` holds is used);
+ * logout keeps the same box (it only clears it).
+ */
 export function setGamesMainBox(next: MainBoxAccess | null): void {
   box = next;
 }
 
 /** The main box; raises while start-up has not opened it, so a lost write is never silent. */
 export function gamesMainBox(): MainBoxAccess {
-  if (!box) throw new Error('The main box is not open');
-  return box;
+  const open = tryGamesMainBox();
+  if (!open) throw new Error('The main box is not open');
+  return open;
 }
 
 /** A date-time key, or the default when it is missing or holds something else. */
@@ -29,5 +34,5 @@ export function readDateTimeKey(key: string, fallback: () => DateTime): DateTime
 
 /** The main box when start-up has opened it, else none (for readers that have a default). */
 export function tryGamesMainBox(): MainBoxAccess | null {
-  return box;
+  return box ?? AppGlobals.mainBox ?? null;
 }
