@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../server/app';
+import { TestControlClient } from '../../../server/testControl/client';
+import { nodeBoxFiles } from '../../platform/boxFiles.node';
+import { clearConfig, setConfig } from '../config';
+import { AppGlobals } from '../globals';
+import { User } from '../records/user';
+import { registerAllAdapters } from '../store/adapters';
+import { type Box, initStore, openBox } from '../store/box';
+import { LogActivity } from './activity';
+import { setConsoleSink } from './console';
+import { logError, logInfo, setLogEntrySink } from './log';
+import { installLogStore, LogStore } from './logStore';
+
+let server: RunningServer;
+let control: TestControlClient;
+let serverDir: string;
+let boxDir: string;
+let box: Box;
+let store: LogStore;
+
+beforeAll(async () => {
+  serverDir = mkdtempSync(join(tmpdir(), 'log-server-'));
+  server = await startServer({ port: 0, dataDir: serverDir, testControl: true });
+  control = new TestControlClient(server.url);
+  registerAllAdapters();
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(serverDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control.reset();
+  boxDir = mkdtempSync(join(tmpdir(), 'log-box-'));
+  initStore(nodeBoxFiles(boxDir));
+  box = await openBox('logbox2');
+  store = new LogStore(() => box);
+  installLogStore(store);
+  setConsoleSink(() => undefined);
+  setConfig({ serverOrigin: server.url });
+  Object.assign(AppGlobals, {
+    sessionId: 777,
+    buildNumber: 45,
+    machineId: 'machine-42',
+    currentUserName: '',
+    authorizationToken: '',
+  });
+  AppGlobals.currentUser = User.defaults();
+  store.loadLogBatches();
+  store.logUploadAllowed = true;
+});
+
+afterEach(async () => {
+  await box.close();
+  rmSync(boxDir, { recursive: true, force: true });
+  setLogEntrySink(null);
+  setConsoleSink(null);
+  clearConfig();
+});
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the server did not receive the upload in time');
+}
+
+describe('log upload to the local server', () => {
+  it.each([
+    ['log', true],
+    ['logAnonymous', false],
+  ])(
+    'after 11 stored entries a POST "%s" arrives with the first 10, field for field',
+    async (endpoint, signedIn) => {
+      let userId: number | null = null;
+      if (signedIn) {
+        const seeded = await control.seedUser({ UserName: 'ann' });
+        AppGlobals.authorizationToken = seeded.token;
+        AppGlobals.currentUser.id = seeded.user.id;
+        AppGlobals.currentUserName = 'ann';
+        userId = seeded.user.id;
+      }
+      for (let i = 0; i < 11; i++) {
+        if (i === 3) logError(LogActivity.WebCall, 'entry 3 failed');
+        else logInfo(LogActivity.Games, `entry ${i}`);
+      }
+      const requests = await until(
+        () => control.requests(endpoint),
+        (r) => r.length > 0 && r[0].replyStatus !== null,
+      );
+      expect(requests).toHaveLength(1);
+      expect(requests[0].replyStatus).toBe(200);
+      const body = requests[0].body as { machine: string; userName: string; Logs: Record<string, unknown>[] };
+      expect(body.machine).toBe('machine-42');
+      expect(body.Logs).toEqual(store.batches[0].entries.map((e) => e.toJson()));
+      expect(body.Logs).toHaveLength(10);
+      expect(body.Logs[3]).toMatchObject({
+        Type: 2,
+        SessionId: 777,
+        Activity: 8,
+        AppVersion: 45,
+        Details: 'entry 3 failed',
+      });
+      expect(body.Logs[0].Time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+      const stored = await control.logs();
+      expect(stored.map((e) => e.Details)).toEqual(body.Logs.map((l) => l.Details));
+      for (const e of stored)
+        expect(e).toMatchObject({ anonymous: !signedIn, userId, machine: 'machine-42' });
+      expect(await control.requests(signedIn ? 'logAnonymous' : 'log')).toEqual([]);
+      await until(
+        async () => store.batches[0].uploaded,
+        (v) => v,
+      );
+      expect(store.allEntries).toHaveLength(11);
+    },
+  );
+
+  it('a forced upload of a signed-in user sends the current batch with one entry', async () => {
+    const seeded = await control.seedUser({ UserName: 'ann' });
+    AppGlobals.authorizationToken = seeded.token;
+    AppGlobals.currentUser.id = seeded.user.id;
+    AppGlobals.currentUserName = 'ann';
+    logInfo(LogActivity.Global, 'one entry');
+    await store.uploadLogs(true);
+    const requests = await control.requests('log');
+    expect(requests).toHaveLength(1);
+    expect(store.batches[0].uploaded).toBe(true);
+    const stored = await control.logs();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ userId: seeded.user.id, anonymous: false, Details: 'one entry' });
+  });
+
+  it('a refused upload (no session for "log") leaves the batch for a later pass', async () => {
+    AppGlobals.currentUser.id = 5;
+    AppGlobals.authorizationToken = 'not-a-session';
+    logInfo(LogActivity.Global, 'kept');
+    await store.uploadLogs(true);
+    expect(store.batches[0].uploaded).toBe(false);
+    expect(store.allEntries.at(-1)?.Details).toMatch(/^failed to upload logs\. api call /);
+  });
+});
