@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { parseMoveCode } from '../../chess/model/moveCode';
+import { setShareService } from '../../platform/share';
 import { setSnackPresenter } from '../api';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { setConfig } from '../config';
@@ -24,6 +25,14 @@ import {
 } from './actions';
 import { fetchData, fetchGames, refreshAllAsync } from './fetch';
 import { resetGameHooks } from './hooks';
+
+const confirmAnswer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
+vi.mock('../../screens/dialogs/confirm', () => ({
+  confirmYesNo: async (title: string, text: string) => {
+    confirmAnswer.asked.push(`${title} / ${text}`);
+    return confirmAnswer.yes;
+  },
+}));
 
 let t: TestServer;
 let box: Box;
@@ -361,6 +370,43 @@ describe('game actions', () => {
     applyGameActionReply(game.id, reply);
     expect(logged).toContain(`Received a callback for game id: ${other.id} instead of game id: ${game.id}`);
     expect(gameLists().gameById(other.id)).toBeNull();
+  });
+
+  it.each([
+    [1, 'Resign / Are you sure you want to resign?', 'resignAcceptDraw', 'resigning ...'],
+    [2, 'Abandon / Are you sure you want to abandon the game?', 'abandonGame', 'abandoning ...'],
+    [3, 'Offer draw / Are you sure you want to offer a draw?', 'offerDraw', 'offering a draw ...'],
+  ])('menu action %i asks %j and on Yes posts %s', async (action, question, endpoint, pending) => {
+    const game = await myGame(['Pe2Ee4']);
+    confirmAnswer.asked.length = 0;
+    confirmAnswer.yes = false;
+    await gameMenuAction({ isShown: () => true, replaceRoute: () => {} }, action, game);
+    expect(await t.control.requests(endpoint)).toHaveLength(0);
+    confirmAnswer.yes = true;
+    const texts: string[] = [];
+    game.statusText.subscribe(() => texts.push(game.statusText.value));
+    await gameMenuAction({ isShown: () => true, replaceRoute: () => {} }, action, game);
+    expect(confirmAnswer.asked).toEqual([question, question]);
+    expect(texts[0]).toBe(pending);
+    await expect.poll(() => game.cloudCallInFlight).toBe(CloudCall.none);
+    const [request] = await t.control.requests(endpoint);
+    expect((request.body as { gameId: number }).gameId).toBe(game.id);
+    if (endpoint === 'resignAcceptDraw')
+      expect((request.body as { AcceptDraw: boolean }).AcceptDraw).toBe(false);
+  });
+
+  it('the menu shares the game as PGN', async () => {
+    const game = await myGame(['Pe2Ee4', 'Pe7Ee5']);
+    const shared: string[] = [];
+    setShareService({ shareText: async (text) => (shared.push(text), 'shared') });
+    try {
+      await gameMenuAction({ isShown: () => true, replaceRoute: () => {} }, 5, game);
+    } finally {
+      setShareService(null);
+    }
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toContain('[White "me"]');
+    expect(shared[0]).toContain('1. e4 e5');
   });
 
   it('the menu logs an action it does not know', async () => {
