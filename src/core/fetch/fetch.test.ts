@@ -398,7 +398,12 @@ describe('game actions', () => {
   it('the menu shares the game as PGN', async () => {
     const game = await myGame(['Pe2Ee4', 'Pe7Ee5']);
     const shared: string[] = [];
-    setShareService({ shareText: async (text) => (shared.push(text), 'shared') });
+    setShareService({
+      shareText: async (text) => {
+        shared.push(text);
+        return 'shared';
+      },
+    });
     try {
       await gameMenuAction({ isShown: () => true, replaceRoute: () => {} }, 5, game);
     } finally {
