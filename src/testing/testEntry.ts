@@ -1,4 +1,6 @@
 import { AppGlobals } from '../core/globals';
+import { logStore } from '../core/log/logStore';
+import { settings } from '../core/settings/settings';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 import { presentSnack } from '../screens/root/SnackHost';
@@ -12,6 +14,8 @@ const testApi = {
   nav: { go, push, replaceTop, pop, pageStack: () => [...pageStack()] },
   confirmYesNo,
   presentSnack,
+  logStore,
+  settings,
 };
 
 export type TestApi = typeof testApi;
