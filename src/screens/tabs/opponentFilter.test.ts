@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameModel } from '../../core/games/gameModel';
-import { type MainBoxAccess, useGamesMainBox } from '../../core/games/mainBox';
+import { type MainBoxAccess, setGamesMainBox } from '../../core/games/mainBox';
 import { AppGlobals } from '../../core/globals';
 import {
   FILTER_KEY,
@@ -20,10 +20,10 @@ const box: MainBoxAccess = {
 
 beforeEach(() => {
   store.clear();
-  useGamesMainBox(box);
+  setGamesMainBox(box);
   AppGlobals.currentUserName = 'me';
 });
-afterEach(() => useGamesMainBox(null));
+afterEach(() => setGamesMainBox(null));
 
 const game = (id: number, white: string, black: string) => ({ id, White: white, Black: black }) as GameModel;
 
