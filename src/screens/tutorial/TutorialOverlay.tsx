@@ -17,7 +17,7 @@ import './tutorial.css';
 /** The target's box on screen, or none when it is not mounted or not laid out. */
 export function measureTarget(target: RefObject<Element | null>): Rect | undefined {
   const el = target.current;
-  if (!el || !el.isConnected) return undefined;
+  if (!el?.isConnected) return undefined;
   const r = el.getBoundingClientRect();
   return { x: r.left, y: r.top, width: r.width, height: r.height };
 }
