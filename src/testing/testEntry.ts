@@ -1,9 +1,10 @@
+import { showSnack } from '../core/api/snack';
 import { AppGlobals } from '../core/globals';
 import { logStore } from '../core/log/logStore';
 import { settings } from '../core/settings/settings';
+import { confirmLogout } from '../online/signin/logout';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
-import { presentSnack } from '../screens/root/SnackHost';
 
 /**
  * Hooks for the browser tests, reachable as `window.__tavirelTest`. Only test builds import this
@@ -13,7 +14,8 @@ const testApi = {
   globals: AppGlobals,
   nav: { go, push, replaceTop, pop, pageStack: () => [...pageStack()] },
   confirmYesNo,
-  presentSnack,
+  showSnack,
+  confirmLogout,
   logStore,
   settings,
 };

@@ -1,0 +1,231 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestControlClient } from '../server/testControl/client';
+import type { TestApi } from '../src/testing/testEntry';
+import { launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let control: TestControlClient;
+
+const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
+
+beforeAll(async () => {
+  stack = await startStack({ auth: true });
+  browser = await launchBrowser();
+  control = new TestControlClient(stack.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const path = (page: Page) => page.evaluate(() => window.location.pathname);
+
+async function waitForPath(page: Page, expected: string) {
+  await expect.poll(() => path(page), { timeout: 10_000 }).toBe(expected);
+}
+
+/** Signs in through the emulator's own sign-in window with a new account of its stand-in provider. */
+async function signInWithNewAccount(phone: Phone, button: string, email: string, displayName: string) {
+  const popupOpened = phone.context.waitForEvent('page');
+  await phone.page.getByText(button, { exact: true }).tap();
+  const popup = await popupOpened;
+  await popup.locator('#add-account-button').click();
+  await popup.locator('#email-input').fill(email);
+  await popup.locator('#display-name-input').fill(displayName);
+  await popup.locator('#sign-in').click();
+  await popup.waitForEvent('close', { timeout: 15_000 });
+}
+
+async function snackText(page: Page, text: string) {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-toast.app-snack')
+          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
+      {
+        timeout: 5000,
+      },
+    )
+    .toContain(text);
+}
+
+async function chooseAlias(page: Page, alias: string) {
+  const input = page.locator('.login-alias-input input');
+  await input.fill(alias);
+  await page.getByText('Choose Alias', { exact: true }).tap();
+}
+
+async function boxKeys(page: Page, box: 'mainBox' | 'logBox'): Promise<string[]> {
+  return page.evaluate((name) => {
+    const t = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest;
+    return [...(t.globals[name]?.keys ?? [])].sort();
+  }, box);
+}
+
+/** Every stored log entry's text, from the box itself. */
+async function storedLogTexts(page: Page): Promise<string> {
+  await api(page, (t) => t.globals.logBox?.flush());
+  return page.evaluate(() => {
+    const t = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest;
+    const box = t.globals.logBox;
+    if (!box) return '';
+    return box.keys.map((k) => JSON.stringify(box.get(k))).join('\n');
+  });
+}
+
+describe('sign-in', () => {
+  it('signs a new user in with Google, checks the alias, and lands on the home page', async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await waitForPath(page, '/login');
+    expect(await page.getByText('Welcome to Tavirel').isVisible()).toBe(true);
+    for (const label of ['Login with Microsoft', 'Login with Google', 'Login with Twitter']) {
+      expect(await page.getByText(label, { exact: true }).isVisible()).toBe(true);
+    }
+
+    await signInWithNewAccount(phone, 'Login with Google', 'first.user@example.com', 'First User');
+    await page.locator('.login-alias-input').waitFor();
+    expect(
+      await page
+        .getByText(
+          'Choose an alias as your name. The alias should contain no more than 12 letters and numbers.',
+        )
+        .isVisible(),
+    ).toBe(true);
+    // The token is stored as soon as the server answered.
+    expect(await boxKeys(page, 'mainBox')).toContain('authToken');
+
+    await chooseAlias(page, 'Thirteen13chr');
+    await snackText(page, 'Alias cannot be longer than 12 letters and numbers.');
+    expect(await path(page)).toBe('/login');
+    expect(await page.locator('.login-alias-input input').inputValue()).toBe('Thirteen13chr');
+
+    await chooseAlias(page, 'Twelve12char');
+    await waitForPath(page, '/allgames');
+    await api(page, (t) => t.globals.mainBox?.flush());
+    const keys = await boxKeys(page, 'mainBox');
+    expect(keys).toEqual(expect.arrayContaining(['authToken', 'user']));
+    expect(
+      await api(page, (t) => (t.globals.mainBox?.get('user') as { UserName?: string } | undefined)?.UserName),
+    ).toBe('Twelve12char');
+    expect(await api(page, (t) => t.globals.currentUserName)).toBe('Twelve12char');
+
+    // No stored log entry holds the address or any token.
+    const token = (await api(page, (t) => t.globals.mainBox?.get('authToken'))) as string;
+    const sent = await control.requests('registerClientAuthUser');
+    const idToken = (sent.at(-1)?.body as { IdToken?: string } | undefined)?.IdToken ?? '';
+    expect(token.length).toBeGreaterThan(20);
+    expect(idToken.length).toBeGreaterThan(20);
+    const logs = await storedLogTexts(page);
+    expect(logs).toContain('attempt to login with Google');
+    expect(logs).toContain('registerClientAuthUser statusCode: 0');
+    for (const secret of ['first.user@example.com', token, idToken]) expect(logs).not.toContain(secret);
+    expect(phone.errors).toEqual([]);
+
+    // A restart with the stored token and user goes straight to the home page ...
+    await page.reload();
+    await page.waitForFunction(() => !!(globalThis as { __tavirelTest?: unknown }).__tavirelTest);
+    await waitForPath(page, '/allgames');
+    // ... and with the token but no user, to the sign-in page.
+    await api(page, async (t) => {
+      t.globals.mainBox?.delete('user');
+      await t.globals.mainBox?.flush();
+    });
+    await page.reload();
+    await page.waitForFunction(() => !!(globalThis as { __tavirelTest?: unknown }).__tavirelTest);
+    await waitForPath(page, '/login');
+    expect(await boxKeys(page, 'mainBox')).toContain('authToken');
+    await phone.context.close();
+  });
+
+  it('refuses an alias that is taken, in any letter case', async () => {
+    await control.seedUser({ UserName: 'TakenName' });
+    const phone = await openPhone(browser, stack);
+    await waitForPath(phone.page, '/login');
+    await signInWithNewAccount(phone, 'Login with Google', 'second.user@example.com', 'Second User');
+    await phone.page.locator('.login-alias-input').waitFor();
+    await chooseAlias(phone.page, 'takenname');
+    await snackText(phone.page, 'Alias already in use. Try a different alias.');
+    expect(await path(phone.page)).toBe('/login');
+    await phone.context.close();
+  });
+});
+
+describe('logout', () => {
+  it('empties both boxes but the machine id, drops the push registration and returns to the sign-in page', async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await waitForPath(page, '/login');
+    await signInWithNewAccount(phone, 'Login with Twitter', 'leaving.user@example.com', 'Leaving User');
+    await page.locator('.login-alias-input').waitFor();
+    await chooseAlias(page, 'Leaver');
+    await waitForPath(page, '/allgames');
+
+    const machineId = (await api(page, (t) => t.globals.machineId)) as string;
+    const user = await control.user('Leaver');
+    stack.server.db
+      .prepare(
+        'INSERT INTO push_installations (installation_id, machine, user_id, updated_at) VALUES (?, ?, ?, 0)',
+      )
+      .run('inst-leaver', machineId, user.id);
+    await api(page, (t) => {
+      t.globals.mainBox?.put('installationId', 'inst-leaver');
+    });
+
+    // "No" keeps everything.
+    void api(page, (t) => t.confirmLogout({ isMounted: () => true, closeDrawer: () => {} }));
+    await page.locator('.confirm-yes-no').waitFor();
+    expect(await page.locator('.confirm-yes-no').innerText()).toContain('Are you sure you want to log out?');
+    await page.locator('.confirm-no').tap();
+    await page.locator('.confirm-yes-no').waitFor({ state: 'detached' });
+    expect(await boxKeys(page, 'mainBox')).toContain('authToken');
+
+    void api(page, (t) => t.confirmLogout({ isMounted: () => true, closeDrawer: () => {} }));
+    await page.locator('.confirm-yes').tap();
+    await waitForPath(page, '/login');
+    await api(page, async (t) => {
+      await t.globals.mainBox?.flush();
+      await t.globals.logBox?.flush();
+    });
+
+    const mainKeys = await boxKeys(page, 'mainBox');
+    expect(mainKeys).toContain('device_machineId');
+    const restartWrites = [
+      'device_machineId',
+      'device_manufacturer',
+      'device_model',
+      'osVersion',
+      'language',
+      'chessBoard',
+      'showMovesHistory',
+      'showCoordinates',
+      'getNotificationForWatchedGames',
+      'showBestLineBeforeMove',
+      'selectedTimeControl',
+    ];
+    expect(mainKeys.filter((k) => !restartWrites.includes(k))).toEqual([]);
+    expect(await api(page, (t) => t.globals.mainBox?.get('device_machineId'))).toBe(machineId);
+    expect(await api(page, (t) => t.globals.authorizationToken)).toBe('');
+    expect(await api(page, (t) => t.globals.currentUserName)).toBe('');
+    // The log box holds only what the restart wrote, nothing of the signed-out session.
+    const logs = await storedLogTexts(page);
+    expect(logs).not.toContain('attempt to login with');
+    expect(logs).not.toContain('Leaver');
+
+    const left = stack.server.db
+      .prepare('SELECT COUNT(*) AS n FROM push_installations WHERE machine = ?')
+      .get(machineId) as {
+      n: number;
+    };
+    expect(left.n).toBe(0);
+    const unregister = (await control.requests('unregisterTags')).at(-1);
+    expect(unregister?.body).toEqual({ Machine: machineId, InstallationId: 'inst-leaver' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
