@@ -23,8 +23,9 @@ import {
   sendGameAction,
   submitMove,
 } from './actions';
-import { fetchData, fetchGames, refreshAllAsync } from './fetch';
+import { fetchData, fetchGames, isFetching, refreshAllAsync, resetFetchGuard } from './fetch';
 import { resetGameHooks } from './hooks';
+import { startNewSessionEpoch } from './sessionEpoch';
 
 const confirmAnswer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
 vi.mock('../../screens/dialogs/confirm', () => ({
@@ -156,6 +157,23 @@ describe('games fetch', () => {
     await fetchGames();
     expect(gameLists().active.games.map((g) => g.id)).toEqual([good.id]);
     expect(logged.some((l) => l.startsWith('Skipped a game of "games"'))).toBe(true);
+  });
+});
+
+describe('session epoch', () => {
+  it('a fetch whose reply comes after logout changes nothing', async () => {
+    await t.control.seedGame({ White: 'me', Black: 'bob' });
+    await t.control.script({ endpoint: 'getGames', delayMs: 200 });
+    const fetching = fetchData();
+    await expect.poll(async () => (await getGamesBodies()).length).toBe(1);
+    startNewSessionEpoch();
+    resetFetchGuard();
+    await fetching;
+    expect(gameLists().active.games).toHaveLength(0);
+    expect(box.get('lastMoveTime')).toBeUndefined();
+    expect(box.get('bugId4')).toBeUndefined();
+    expect(snacks).toEqual([]);
+    expect(isFetching()).toBe(false);
   });
 });
 

@@ -39,9 +39,12 @@ export async function fetchData(full = false): Promise<void> {
   const epoch = currentSessionEpoch();
   try {
     await gameHooks.fetchOnlineUsers();
+    if (!isSessionEpoch(epoch)) return;
     await gameHooks.startGameHub();
+    if (!isSessionEpoch(epoch)) return;
     debugPrint('---- FETCHING DATA -----');
     await gameHooks.setUpPushNotifications();
+    if (!isSessionEpoch(epoch)) return;
     gameHooks.allowLogUploads();
     await fetchGames(full);
     if (!isSessionEpoch(epoch)) return;
