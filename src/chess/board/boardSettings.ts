@@ -1,6 +1,8 @@
+import { settings } from '../../core/settings/settings';
+
 /**
  * The four settings the board reads. The settings module owns their keys and storage; the board
- * reads them through this one seam so a board test can set them without a box.
+ * reads them through this one seam so a board test or the benchmark can set them without a box.
  */
 export interface BoardSettings {
   /** "chessBoard": the board colour pair, 0 to 5. */
@@ -13,12 +15,13 @@ export interface BoardSettings {
   showMovesHistory(): boolean;
 }
 
-const defaults: BoardSettings = {
-  chessBoard: () => 0,
-  showCoordinates: () => false,
-  showBestLineBeforeMove: () => false,
-  showMovesHistory: () => true,
+const fromAppSettings: BoardSettings = {
+  chessBoard: () => settings.chessBoard,
+  showCoordinates: () => settings.showCoordinates,
+  showBestLineBeforeMove: () => settings.showBestLineBeforeMove,
+  showMovesHistory: () => settings.showMovesHistory,
 };
+const defaults = fromAppSettings;
 
 let active: BoardSettings = defaults;
 

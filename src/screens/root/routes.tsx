@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
+import { GamePage } from '../../chess/pages/GamePage';
+import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AllGamesPage } from '../home/AllGamesPage';
 import { LoginPage } from '../login/LoginPage';
 import { RoutePath } from './navigation';
@@ -29,7 +31,7 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePath.test, page: scaffold('Test') },
   { path: RoutePath.login, page: LoginPage },
   { path: RoutePath.allGames, page: AllGamesPage },
-  { path: RoutePath.game, withGameId: scaffoldWithId('Game') },
+  { path: RoutePath.game, withGameId: GamePage },
   { path: RoutePath.watchers, withGameId: scaffoldWithId('Watchers') },
   { path: RoutePath.gamesToJoin, page: scaffold('Games to Join') },
   { path: RoutePath.newGame, page: scaffold('New Game') },
@@ -37,7 +39,7 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePath.chooseAvatar, page: scaffold('Choose Avatar') },
   { path: RoutePath.admin, page: scaffold('Admin') },
   { path: RoutePath.log, page: scaffold('Log') },
-  { path: RoutePath.rtGame, withGameId: scaffoldWithId('Real-time Game') },
+  { path: RoutePath.rtGame, withGameId: RealTimeGamePage },
 ];
 
 /** Reads `:gameId` as a decimal integer; anything else is no game. */

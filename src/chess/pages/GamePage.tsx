@@ -1,0 +1,238 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { format } from 'date-fns';
+import { arrowUndo, ellipsisVertical, flag, handLeft, refresh, shareSocial } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { DateTime } from '../../core/dateTime';
+import { gameMenuAction } from '../../core/fetch/actions';
+import type { GameModel } from '../../core/games/gameModel';
+import { AppGlobals, AppPage } from '../../core/globals';
+import { isSpectator } from '../../core/lists/status';
+import { CompletedState } from '../../core/records/enums';
+import { useObservable } from '../../core/useObservable';
+import { pop, replaceTop } from '../../screens/root/navigation';
+import { tileOpponentElo, tileOpponentName } from '../../screens/tabs/tileText';
+import { TutorialOverlay } from '../../screens/tutorial/TutorialOverlay';
+import { ChessBoard } from '../board/ChessBoard';
+import { PlayerNameElo } from '../helpers/PlayerNameElo';
+import { type MenuEntry, menuEntries } from './menuEntries';
+import { gamePageSeams } from './seams';
+import { useGameById } from './useGameById';
+import './pages.css';
+
+const menuIcons: (string | null)[] = [arrowUndo, flag, null, handLeft, refresh, shareSocial];
+
+/** The screen of one correspondence game: the board with its bars, and the chat. */
+export function GamePage({ gameId }: { gameId: number }) {
+  AppGlobals.currentPage = AppPage.game;
+  AppGlobals.shownGameId = gameId;
+  const game = useGameById(gameId);
+  if (!game) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="game-not-found">Game not found</div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <GamePageBody game={game} />;
+}
+
+/** The local start date, " - ", and the finish date, for a finished game. */
+export function finishedDateLine(
+  game: Pick<GameModel, 'Completed' | 'createdAt' | 'CompletedAt'>,
+): string | null {
+  if (game.Completed === CompletedState.notCompleted || !game.CompletedAt) return null;
+  const local = (d: DateTime) => new Date(d.ms);
+  return `${format(local(game.createdAt), 'MMM d')} - ${format(local(game.CompletedAt), 'MMM d, yyyy hh:mm aaa')}`;
+}
+
+function GamePageBody({ game }: { game: GameModel }) {
+  const pager = useRef<HTMLDivElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const mounted = useRef(true);
+  const chatShownBefore = useRef(false);
+  const shownPage = useRef(0);
+  const [showTutorial, setShowTutorial] = useState(false);
+  const spectator = isSpectator(game);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!AppGlobals.hasSeenTutorialCompletedGame) {
+      const id = requestAnimationFrame(() => setShowTutorial(true));
+      return () => {
+        cancelAnimationFrame(id);
+        mounted.current = false;
+      };
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const slideTo = (page: number) => {
+    const el = pager.current;
+    if (!el) return;
+    el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const onGamePageChanged = (page: number) => {
+    if (page === shownPage.current) return;
+    shownPage.current = page;
+    if (page === 1) {
+      AppGlobals.currentPage = AppPage.chat;
+      gamePageSeams.chatPageShown(game, chatShownBefore.current);
+      chatShownBefore.current = true;
+    } else {
+      AppGlobals.currentPage = AppPage.game;
+    }
+  };
+
+  const onPagerScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    onGamePageChanged(Math.round(el.scrollLeft / el.clientWidth));
+  };
+
+  const dismissTutorial = () => {
+    AppGlobals.hasSeenTutorialCompletedGame = true;
+    AppGlobals.mainBox?.put('hasSeenTutorialCompletedGame', true);
+    setShowTutorial(false);
+  };
+
+  const Chat = gamePageSeams.ChatPage;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/allgames" />
+          </IonButtons>
+          <div className="game-header">
+            {spectator ? <PlayersSummary game={game} /> : <OpponentSummary game={game} />}
+          </div>
+          {!spectator && (
+            <IonButtons slot="end">
+              <ActionsMenu game={game} buttonRef={menuButton} isShown={() => mounted.current} />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="game-pager" ref={pager} onScroll={onPagerScroll}>
+          <div className="game-pager-page">
+            <ChessBoard
+              game={game}
+              showChatPage={() => slideTo(1)}
+              closePage={() => mounted.current && pop()}
+            />
+          </div>
+          <div className="game-pager-page chat-page-slot">
+            {Chat && <Chat game={game} showBoardPage={() => slideTo(0)} />}
+          </div>
+        </div>
+      </IonContent>
+      {showTutorial && (
+        <TutorialOverlay
+          target={menuButton}
+          title="See more options"
+          text="Tap this button to see more options for this game"
+          onDismiss={dismissTutorial}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+function Avatar({ name }: { name: string }) {
+  const A = gamePageSeams.AvatarWithFlag;
+  return <div className="avatar-slot">{A && <A userName={name} size={46} />}</div>;
+}
+
+function StatusLine({ game }: { game: GameModel }) {
+  useObservable(game.statusText);
+  return <div className="game-status-line">{game.statusText.value}</div>;
+}
+
+function OpponentSummary({ game }: { game: GameModel }) {
+  const name = tileOpponentName(game);
+  const elo = tileOpponentElo(game);
+  const dates = finishedDateLine(game);
+  return (
+    <div className="opponent-summary" onClick={() => gamePageSeams.showPlayerCard(name, elo)}>
+      <Avatar name={name} />
+      <div className="summary-lines">
+        <PlayerNameElo name={name} elo={elo} />
+        <StatusLine game={game} />
+        {dates && <div className="game-date-line">{dates}</div>}
+      </div>
+    </div>
+  );
+}
+
+function PlayersSummary({ game }: { game: GameModel }) {
+  const dates = finishedDateLine(game);
+  return (
+    <div className="players-summary">
+      <Avatar name={game.White} />
+      <div className="summary-lines">
+        <div className="players-names">
+          <span>{game.White}</span>
+          <span>{game.Black}</span>
+        </div>
+        <StatusLine game={game} />
+        {dates && <div className="game-date-line">{dates}</div>}
+      </div>
+      <Avatar name={game.Black} />
+    </div>
+  );
+}
+
+/** The three-dot menu; its entries are built from the game each time it opens. */
+function ActionsMenu({
+  game,
+  buttonRef,
+  isShown,
+}: {
+  game: GameModel;
+  buttonRef: React.RefObject<HTMLButtonElement | null>;
+  isShown: () => boolean;
+}) {
+  useObservable(game);
+  const [entries, setEntries] = useState<MenuEntry[] | null>(null);
+  const choose = (action: number) => {
+    setEntries(null);
+    void gameMenuAction({ isShown, replaceRoute: replaceTop }, action, game);
+  };
+  return (
+    <>
+      <button
+        type="button"
+        ref={buttonRef}
+        className="actions-menu-button"
+        aria-label="game actions"
+        onClick={() => setEntries(menuEntries(game))}
+      >
+        <IonIcon icon={ellipsisVertical} />
+      </button>
+      {entries && (
+        <div className="actions-menu-backdrop" role="presentation" onClick={() => setEntries(null)}>
+          <div className="actions-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            {entries.map((e) => (
+              <button
+                key={e.action}
+                type="button"
+                role="menuitem"
+                className="actions-menu-entry"
+                onClick={() => choose(e.action)}
+              >
+                {menuIcons[e.action] && <IonIcon icon={menuIcons[e.action]!} />}
+                <span>{e.label}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
