@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { type Db, sql } from '../db/database.js';
 import { type UserRow, userById } from '../records/user.js';
 
 /** 256 random bits, URL-safe: the header carries it as is, with no scheme word. */
@@ -14,7 +14,7 @@ export function hashToken(token: string): string {
 
 export function createSession(db: Db, userId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -25,15 +25,15 @@ export function createSession(db: Db, userId: number, now: number): string {
 /** The user of a live session token, or undefined for an empty, unknown or revoked one. */
 export function userForToken(db: Db, token: string | undefined): UserRow | undefined {
   if (!token) return undefined;
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { user_id: number | null } | undefined;
+  const row = sql(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(
+    hashToken(token),
+  ) as { user_id: number | null } | undefined;
   if (!row || row.user_id === null) return undefined;
   return userById(db, row.user_id);
 }
 
 export function revokeSession(db: Db, token: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+  sql(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now,
     hashToken(token),
   );

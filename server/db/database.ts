@@ -141,3 +141,23 @@ export function clearAllData(db: Db): void {
     db.prepare('DELETE FROM sqlite_sequence').run();
   })();
 }
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement of a SQL text, compiled once per database: the handlers run the same few
+ * statements on every request.
+ */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let s = cache.get(text);
+  if (!s) {
+    s = db.prepare(text);
+    cache.set(text, s);
+  }
+  return s;
+}

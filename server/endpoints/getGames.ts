@@ -1,4 +1,5 @@
 import { parseClientDate } from '../clock.js';
+import { sql } from '../db/database.js';
 import { type GameRow, gameJson } from '../records/game.js';
 import { userJson } from '../records/user.js';
 import { object, text } from './read.js';
@@ -25,25 +26,24 @@ export const getGames = defineEndpoint({
     const newerThan = since(body, 'NewerThan');
     const watchedNewerThan = since(body, 'WatchedNewerThan');
     const name = user.user_name;
-    const active = db
-      .prepare(`SELECT * FROM games WHERE completed = 0 AND (white = ? OR black = ?) AND updated_at > ?`)
-      .all(name, name, newerThan) as GameRow[];
-    const finished = db
-      .prepare(
-        `SELECT * FROM games WHERE completed <> 0 AND (white = ? OR black = ?) AND updated_at > ?
+    const active = sql(
+      db,
+      `SELECT * FROM games WHERE completed = 0 AND (white = ? OR black = ?) AND updated_at > ?`,
+    ).all(name, name, newerThan) as GameRow[];
+    const finished = sql(
+      db,
+      `SELECT * FROM games WHERE completed <> 0 AND (white = ? OR black = ?) AND updated_at > ?
          ORDER BY updated_at DESC LIMIT ?`,
-      )
-      .all(name, name, newerThan, ctx.limits.maxCompletedGames) as GameRow[];
+    ).all(name, name, newerThan, ctx.limits.maxCompletedGames) as GameRow[];
     const games = [...active, ...finished].sort((a, b) => a.updated_at - b.updated_at);
-    const watching = db
-      .prepare(
-        `SELECT g.* FROM games g JOIN game_watchers w ON w.game_id = g.id
+    const watching = sql(
+      db,
+      `SELECT g.* FROM games g JOIN game_watchers w ON w.game_id = g.id
          WHERE w.user_name = ? AND (g.updated_at > ? OR w.invited_at > ?) ORDER BY g.updated_at`,
-      )
-      .all(name, watchedNewerThan, watchedNewerThan) as GameRow[];
-    const watchedIds = db
-      .prepare('SELECT game_id FROM game_watchers WHERE user_name = ? ORDER BY game_id')
-      .all(name) as { game_id: number }[];
+    ).all(name, watchedNewerThan, watchedNewerThan) as GameRow[];
+    const watchedIds = sql(db, 'SELECT game_id FROM game_watchers WHERE user_name = ? ORDER BY game_id').all(
+      name,
+    ) as { game_id: number }[];
     return {
       statusCode: Status.success,
       games: games.map((g) => gameJson(db, g)),

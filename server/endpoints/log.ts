@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { sql } from '../db/database.js';
 import type { UserRow } from '../records/user.js';
 import { type Body, int, object, text } from './read.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
@@ -26,7 +27,8 @@ function storeLogs(ctx: ServerContext, user: UserRow | null, raw: unknown): obje
     };
   });
   const now = ctx.clock.now();
-  const insert = ctx.db.prepare(
+  const insert = sql(
+    ctx.db,
     `INSERT INTO log_entries (machine, user_id, anonymous, type, session_id, activity, app_version, time, details, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );

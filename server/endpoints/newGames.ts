@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { sql } from '../db/database.js';
 import { Challenge, Flags, gameById, insertGame, requestableFlags, updateGame } from '../records/game.js';
 import { activeGameCount, type UserRow, userByName } from '../records/user.js';
 import { actionReply, sameName } from './gameAction.js';
@@ -115,9 +116,7 @@ export const removeWatchedGame = defineEndpoint({
     const body = object(raw);
     const gameId = int(body, 'gameId');
     if (!gameById(ctx.db, gameId)) throw new Refusal(Status.gameUnavailable);
-    ctx.db
-      .prepare('DELETE FROM game_watchers WHERE game_id = ? AND user_name = ?')
-      .run(gameId, user.user_name);
+    sql(ctx.db, 'DELETE FROM game_watchers WHERE game_id = ? AND user_name = ?').run(gameId, user.user_name);
     return { statusCode: Status.success, userNameRemoving: user.user_name };
   },
 });

@@ -1,4 +1,5 @@
 import { isoUtc } from '../clock.js';
+import { sql } from '../db/database.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
 /**
@@ -36,15 +37,14 @@ export const runQuery = defineEndpoint({
     switch (query.Query) {
       case openGamesQuery: {
         // The caller's own open games stay in: the app lists them without "Join".
-        const rows = db
-          .prepare(
-            `SELECT g.id, g.white AS White, g.moves AS Moves, COALESCE(u.current_elo, g.elo_white) AS CurrentElo,
+        const rows = sql(
+          db,
+          `SELECT g.id, g.white AS White, g.moves AS Moves, COALESCE(u.current_elo, g.elo_white) AS CurrentElo,
                g.flags AS Flags, g.updated_at, g.rated AS Rated
              FROM games g LEFT JOIN users u ON u.user_name = g.white
              WHERE g.completed = 0 AND g.black = '' AND g.game_offer_id IS NULL
              ORDER BY g.updated_at DESC LIMIT 12`,
-          )
-          .all() as OpenRow[];
+        ).all() as OpenRow[];
         return {
           rows: rows.map((r) => ({
             id: r.id,
@@ -59,12 +59,11 @@ export const runQuery = defineEndpoint({
       }
       case activeGamesQuery: {
         if (!user.is_admin) throw new Refusal(Status.wrongUser, 'admin only');
-        const rows = db
-          .prepare(
-            `SELECT white AS White, black AS Black, moves_count AS MovesCount, rated AS Rated, flags AS Flags, updated_at
+        const rows = sql(
+          db,
+          `SELECT white AS White, black AS Black, moves_count AS MovesCount, rated AS Rated, flags AS Flags, updated_at
              FROM games WHERE completed = 0 ORDER BY updated_at DESC`,
-          )
-          .all() as ActiveRow[];
+        ).all() as ActiveRow[];
         return {
           rows: rows.map((r) => ({
             White: r.White,

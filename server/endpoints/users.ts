@@ -1,3 +1,4 @@
+import { sql } from '../db/database.js';
 import { countryCodes } from '../records/countries.js';
 import { userById, userJson } from '../records/user.js';
 import { bool, object, text } from './read.js';
@@ -36,11 +37,10 @@ export const updateUserInfo = defineEndpoint({
     const country = text(body, 'Country', 8);
     if (country !== '' && !countryCodes.has(country))
       throw new Refusal(Status.invalidParameter, 'unknown country');
-    ctx.db
-      .prepare(
-        'UPDATE users SET country = ?, notify_watched_games = ?, version = version + 1, updated_at = ? WHERE id = ?',
-      )
-      .run(country, notify ? 1 : 0, ctx.clock.stamp(), user.id);
+    sql(
+      ctx.db,
+      'UPDATE users SET country = ?, notify_watched_games = ?, version = version + 1, updated_at = ? WHERE id = ?',
+    ).run(country, notify ? 1 : 0, ctx.clock.stamp(), user.id);
     return { statusCode: Status.success, user: userJson(ctx.db, userById(ctx.db, user.id)!) };
   },
 });

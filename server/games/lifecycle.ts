@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { sql } from '../db/database.js';
 import { Completed, type GameRow } from '../records/game.js';
 import { type UserRow, userByName } from '../records/user.js';
 import { whiteEloChange } from './elo.js';
@@ -41,12 +42,11 @@ export function endGame(ctx: ServerContext, g: GameRow, completed: number, now: 
     changes.elo_diff = diff;
   }
   const result = (u: UserRow, s: number, eloDelta: number) => {
-    ctx.db
-      .prepare(
-        `UPDATE users SET current_elo = current_elo + ?, wins = wins + ?, losses = losses + ?, draws = draws + ?,
+    sql(
+      ctx.db,
+      `UPDATE users SET current_elo = current_elo + ?, wins = wins + ?, losses = losses + ?, draws = draws + ?,
            version = version + 1, updated_at = ? WHERE id = ?`,
-      )
-      .run(eloDelta, s === 1 ? 1 : 0, s === 0 ? 1 : 0, s === 0.5 ? 1 : 0, now, u.id);
+    ).run(eloDelta, s === 1 ? 1 : 0, s === 0 ? 1 : 0, s === 0.5 ? 1 : 0, now, u.id);
   };
   result(white, score, diff);
   result(black, 1 - score, -diff);

@@ -1,5 +1,5 @@
 import { isoUtc } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { type Db, sql } from '../db/database.js';
 
 /** `CompletedState` indexes as the app numbers them. */
 export const Completed = {
@@ -88,14 +88,15 @@ export interface GameJson {
 }
 
 export function gameById(db: Db, id: number): GameRow | undefined {
-  return db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
+  return sql(db, 'SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
 }
 
 /** The watchers' names joined by ",", or null when there is none ("" would read as one empty name). */
 export function watchersText(db: Db, gameId: number): string | null {
-  const rows = db
-    .prepare('SELECT user_name FROM game_watchers WHERE game_id = ? ORDER BY invited_at, user_name')
-    .all(gameId) as { user_name: string }[];
+  const rows = sql(
+    db,
+    'SELECT user_name FROM game_watchers WHERE game_id = ? ORDER BY invited_at, user_name',
+  ).all(gameId) as { user_name: string }[];
   return rows.length === 0 ? null : rows.map((r) => r.user_name).join(',');
 }
 
@@ -145,7 +146,7 @@ export function updateGame(db: Db, id: number, changes: Partial<Omit<GameRow, 'i
   const keys = Object.keys(changes) as (keyof typeof changes)[];
   if (keys.length > 0) {
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    db.prepare(`UPDATE games SET ${sets} WHERE id = @id`).run({ ...changes, id });
+    sql(db, `UPDATE games SET ${sets} WHERE id = @id`).run({ ...changes, id });
   }
   return gameById(db, id)!;
 }
@@ -204,10 +205,9 @@ export function insertGame(db: Db, f: NewGameFields, now: number): GameRow {
     durations: null,
     ...f,
   };
-  const info = db
-    .prepare(
-      `INSERT INTO games (${gameColumns.join(', ')}) VALUES (${gameColumns.map((c) => '@' + c).join(', ')})`,
-    )
-    .run(row);
+  const info = sql(
+    db,
+    `INSERT INTO games (${gameColumns.join(', ')}) VALUES (${gameColumns.map((c) => '@' + c).join(', ')})`,
+  ).run(row);
   return gameById(db, Number(info.lastInsertRowid))!;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isoUtc } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { type Db, sql } from '../db/database.js';
 
 /** A row of the users table. */
 export interface UserRow {
@@ -50,20 +50,19 @@ export interface UserJson {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** User names compare without regard to letter case. */
 export function userByName(db: Db, name: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_name = ? COLLATE NOCASE').get(name) as
-    | UserRow
-    | undefined;
+  return sql(db, 'SELECT * FROM users WHERE user_name = ? COLLATE NOCASE').get(name) as UserRow | undefined;
 }
 
 export function activeGameCount(db: Db, userName: string): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM games WHERE completed = 0 AND (white = ? OR black = ?)')
-    .get(userName, userName) as { n: number };
+  const row = sql(db, 'SELECT COUNT(*) AS n FROM games WHERE completed = 0 AND (white = ? OR black = ?)').get(
+    userName,
+    userName,
+  ) as { n: number };
   return row.n;
 }
 
@@ -113,28 +112,27 @@ export interface NewUserFields {
 export function insertUser(db: Db, f: NewUserFields, now: number): UserRow {
   if (!userNamePattern.test(f.UserName))
     throw new Error(`User name must be 1 to 12 letters or digits: ${f.UserName}`);
-  const info = db
-    .prepare(
-      `INSERT INTO users (user_id, user_id_dotnet, user_name, auth_name, auth_email, current_elo, wins, losses, draws,
+  const info = sql(
+    db,
+    `INSERT INTO users (user_id, user_id_dotnet, user_name, auth_name, auth_email, current_elo, wins, losses, draws,
          created_at, updated_at, avatar_id, provider, country, is_admin)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      f.UserId ?? '',
-      randomUUID(),
-      f.UserName,
-      f.AuthName ?? '',
-      f.AuthEmail ?? '',
-      f.CurrentElo ?? 1200,
-      f.Wins ?? 0,
-      f.Losses ?? 0,
-      f.Draws ?? 0,
-      now,
-      now,
-      f.AvatarId ?? 0,
-      f.Provider ?? '',
-      f.Country ?? '',
-      f.isAdmin ? 1 : 0,
-    );
+  ).run(
+    f.UserId ?? '',
+    randomUUID(),
+    f.UserName,
+    f.AuthName ?? '',
+    f.AuthEmail ?? '',
+    f.CurrentElo ?? 1200,
+    f.Wins ?? 0,
+    f.Losses ?? 0,
+    f.Draws ?? 0,
+    now,
+    now,
+    f.AvatarId ?? 0,
+    f.Provider ?? '',
+    f.Country ?? '',
+    f.isAdmin ? 1 : 0,
+  );
   return userById(db, Number(info.lastInsertRowid))!;
 }
