@@ -1,10 +1,27 @@
 import { showSnack } from '../core/api/snack';
 import { AppGlobals } from '../core/globals';
 import { logStore } from '../core/log/logStore';
+import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
+import { restartAsync } from '../core/startup/restore';
 import { confirmLogout } from '../online/signin/logout';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
+
+/**
+ * Starts the app signed in as a seeded user: stores the session token and the user in mainbox
+ * as sign-in does, runs the restore again and goes to the route it chose.
+ */
+async function signInForTest(token: string, userJson: unknown): Promise<string> {
+  const user = User.fromJson(userJson);
+  const box = AppGlobals.mainBox;
+  if (!user || !box) throw new Error('signInForTest: no user record or no mainbox');
+  box.put('authToken', token);
+  box.put('user', user);
+  await restartAsync();
+  go(AppGlobals.initialRoute);
+  return AppGlobals.initialRoute;
+}
 
 /**
  * Hooks for the browser tests, reachable as `window.__tavirelTest`. Only test builds import this
@@ -18,6 +35,7 @@ const testApi = {
   confirmLogout,
   logStore,
   settings,
+  signInForTest,
 };
 
 export type TestApi = typeof testApi;
