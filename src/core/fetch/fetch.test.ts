@@ -23,7 +23,14 @@ import {
   sendGameAction,
   submitMove,
 } from './actions';
-import { fetchData, fetchGames, isFetching, refreshAllAsync, resetFetchGuard } from './fetch';
+import {
+  fetchData,
+  fetchGames,
+  isFetching,
+  refreshAllAsync,
+  resetFetchGuard,
+  stopStatusUpdates,
+} from './fetch';
 import { resetGameHooks } from './hooks';
 import { startNewSessionEpoch } from './sessionEpoch';
 
@@ -157,6 +164,26 @@ describe('games fetch', () => {
     await fetchGames();
     expect(gameLists().active.games.map((g) => g.id)).toEqual([good.id]);
     expect(logged.some((l) => l.startsWith('Skipped a game of "games"'))).toBe(true);
+  });
+});
+
+describe('stopping the status refresh', () => {
+  it('cancels the timer and waits for a running tick, at most a second', async () => {
+    const lists = gameLists();
+    lists.startStatusRefresh();
+    lists.refreshRunning = true;
+    setTimeout(() => {
+      lists.refreshRunning = false;
+    }, 250);
+    await stopStatusUpdates();
+    expect(lists.statusTimer).toBeNull();
+    expect(logged).not.toContain('Failed to stop updating game states');
+    lists.refreshRunning = true;
+    const started = Date.now();
+    await stopStatusUpdates();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect(logged).toContain('Failed to stop updating game states');
+    lists.refreshRunning = false;
   });
 });
 
