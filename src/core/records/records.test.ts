@@ -132,8 +132,8 @@ describe('User', () => {
     expect(logged).toEqual([]);
   });
 
-  it.each([
-    ...userFieldNames.map((k) => [`without "${k}"`, without(userJson(), k)] as const),
+  it.each<[string, unknown]>([
+    ...userFieldNames.map((k): [string, unknown] => [`without "${k}"`, without(userJson(), k)]),
     ['with "AuthEmail" null', userJson({ AuthEmail: null })],
     ['with "id" as text', userJson({ id: '12' })],
     ['with "CurrentElo" a fraction', userJson({ CurrentElo: 1410.5 })],
@@ -214,9 +214,17 @@ describe('GameRecord', () => {
 
   const required = Object.keys(gameJson()).filter((k) => !optional.includes(k));
 
-  it.each([
-    ...required.map((k) => [`without "${k}"`, without(gameJson(), k), `missing key "${k}"`] as const),
-    ...required.map((k) => [`with "${k}" null`, gameJson({ [k]: null }), `"${k}" is null`] as const),
+  it.each<[string, unknown, string]>([
+    ...required.map((k): [string, unknown, string] => [
+      `without "${k}"`,
+      without(gameJson(), k),
+      `missing key "${k}"`,
+    ]),
+    ...required.map((k): [string, unknown, string] => [
+      `with "${k}" null`,
+      gameJson({ [k]: null }),
+      `"${k}" is null`,
+    ]),
     ['with the id text 4x2', gameJson({ id: '4x2' }), 'not a decimal integer'],
     ['with the id text 4.5', gameJson({ id: '4.5' }), 'not a decimal integer'],
     ['with an empty id text', gameJson({ id: '' }), 'not a decimal integer'],
