@@ -516,3 +516,68 @@ describe('profile, presence and log upload', () => {
     expect(await t.control.logs()).toEqual([]);
   });
 });
+
+describe('change notices for the push channel and the hub', () => {
+  beforeEach(() => players());
+
+  it('each game change is announced once, after it is stored, with the acting user and its move text', async () => {
+    const seen: [string, string, string, number][] = [];
+    const listener = (c: {
+      kind: string;
+      actor: { user_name: string };
+      move: string;
+      game: { version: number };
+    }) => seen.push([c.kind, c.actor.user_name, c.move, c.game.version]);
+    t.server.context.events.on('gameChanged', listener);
+    try {
+      const g = await game({ Moves: ['Pe2Ee4'] });
+      const m = await t.post('move', move(g, 'Pe7Ee5'), tokens.bob);
+      const back = await t.post('takeBack', action(m.body.game), tokens.bob);
+      const again = await t.post('move', move(back.body.game, 'Pe7Ee5'), tokens.bob);
+      const offered = await t.post('offerDraw', action(again.body.game), tokens.alice);
+      const rejected = await t.post('rejectDrawOffer', action(offered.body.game), tokens.bob);
+      await t.post('resignAcceptDraw', action(rejected.body.game, { AcceptDraw: false }), tokens.alice);
+      await t.post('move', move(rejected.body.game, 'Ng1Ef3'), tokens.alice); // refused: finished
+      expect(seen).toEqual([
+        ['move', 'bob', 'Pe7Ee5', 2],
+        ['takeBack', 'bob', '-', 3],
+        ['move', 'bob', 'Pe7Ee5', 4],
+        ['offerDraw', 'alice', '=', 5],
+        ['rejectDrawOffer', 'bob', '=', 6],
+        ['resign', 'alice', '', 7],
+      ]);
+    } finally {
+      t.server.context.events.off('gameChanged', listener);
+    }
+  });
+});
+
+describe('watched games', () => {
+  beforeEach(() => players());
+
+  it('a fresh invitation brings a watched game that did not change itself', async () => {
+    const g = await game({ White: 'carol', Black: 'bob' });
+    const first = await t.post(
+      'getGames',
+      { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: g.updatedAt.replace('T', ' ') },
+      tokens.alice,
+    );
+    expect(first.body.watching).toEqual([]);
+    await new Promise((r) => setTimeout(r, 5));
+    t.server.db
+      .prepare('INSERT INTO game_watchers (game_id, user_name, invited_by, invited_at) VALUES (?, ?, ?, ?)')
+      .run(g.id, 'alice', 'carol', Date.now());
+    const second = await t.post(
+      'getGames',
+      { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: g.updatedAt.replace('T', ' ') },
+      tokens.alice,
+    );
+    expect(second.body.watching.map((w: G) => w.id)).toEqual([g.id]);
+    expect(second.body.watchingGamesIds).toEqual([g.id]);
+  });
+
+  it('a watcher cannot act in the game', async () => {
+    const g = await game({ Watchers: ['carol'] });
+    expect((await t.post('move', move(g, 'Pe2Ee4'), tokens.carol)).body.statusCode).toBe(110);
+  });
+});
