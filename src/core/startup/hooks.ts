@@ -2,6 +2,7 @@ import type { BoxFiles } from '../../platform/boxFiles';
 import { deviceInfoSource } from '../../platform/deviceInfo';
 import { documentsDirectory } from '../../platform/documents';
 import { attachLifecycle } from '../../platform/lifecycle';
+import { isNativePlatform } from '../../platform/native';
 import { packageInfoSource } from '../../platform/packageInfo';
 import { type AppConfig, loadConfig } from '../config';
 import { debugPrint } from '../log/console';
@@ -30,10 +31,19 @@ function notYet(name: string): void {
   debugPrint(`${name}: not available yet, skipped`);
 }
 
+/** The documents directory's files: Capacitor Filesystem on Android, the OPFS in a browser. */
+async function platformBoxFiles(): Promise<BoxFiles> {
+  if (isNativePlatform()) {
+    const { CapacitorBoxFiles } = await import('../../platform/boxFiles.capacitor');
+    return new CapacitorBoxFiles();
+  }
+  const { WebBoxFiles, webBoxFilesSupported } = await import('../../platform/boxFiles.web');
+  if (!webBoxFilesSupported()) throw new Error('this browser has no origin-private file system');
+  return new WebBoxFiles();
+}
+
 const placeholders: StartupHooks = {
-  createBoxFiles: async () => {
-    throw new Error('createBoxFiles: no record store files for this platform yet');
-  },
+  createBoxFiles: platformBoxFiles,
   initFirebase: async () => notYet('initFirebase'),
   stopGameHub: async () => notYet('stopGameHub'),
   loadDiscussions: () => notYet('loadDiscussions'),
