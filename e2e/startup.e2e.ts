@@ -54,6 +54,8 @@ describe('start-up in the browser', () => {
     expect(texts[0]).toBe('Failed to load the log entries');
     expect(texts).toContain('App Started');
     expect(texts).toContain('Navigate to Login');
+    // the configuration loaded, the boxes opened and nothing else failed on the way
+    expect(texts.filter((t) => t.startsWith('Error'))).toEqual([]);
     await expect
       .poll(async () => {
         const files = await opfsFiles(page);

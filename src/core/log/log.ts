@@ -21,21 +21,21 @@ export function setLogEntrySink(next: LogEntrySink | null): void {
  */
 export function consoleTimestamp(nowMs = preciseNow()): string {
   const whole = Math.floor(nowMs);
-  const micros = Math.round((nowMs - whole) * 1000) % 1000;
+  const micros = Math.min(999, Math.round((nowMs - whole) * 1000));
   const text = DateTime.local(whole).toConsole();
   return micros === 0 ? text : `${text}${String(micros).padStart(3, '0')}`;
 }
 
 /**
- * Now with the sub-millisecond part of the high-resolution timer, as long as that timer agrees
- * with the app's clock (a test clock gives its own whole milliseconds).
+ * Now, with the sub-millisecond part of the high-resolution timer while the app runs on the wall
+ * clock (a test clock gives its own whole milliseconds).
  */
 function preciseNow(): number {
   const now = clock.now();
   const perf = globalThis.performance;
-  if (!perf) return now;
-  const precise = perf.timeOrigin + perf.now();
-  return Math.floor(precise) === now ? precise : now;
+  if (!perf || Math.abs(now - Date.now()) > 1) return now;
+  const fraction = perf.now() % 1;
+  return Math.trunc(now) + fraction;
 }
 
 export function logInfo(activity: LogActivityCode, text: string): void {
