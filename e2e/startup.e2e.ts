@@ -100,4 +100,21 @@ describe('start-up in the browser', () => {
     await waitForStart(page);
     await expect.poll(colours).toEqual({ primary: '#1574D3', dark: true });
   });
+
+  it('hiding the page pauses the app and showing it again resumes it', async () => {
+    const { page } = phone;
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    const texts = await entryTexts(page);
+    expect(texts.slice(-2)).toEqual([
+      'Pausing. Terminating the connection to SignalR...',
+      expect.stringMatching(/^Resuming\.\.\. Refresh: true, Push: (true|false)$/),
+    ]);
+    expect(await api(page, (t) => t.globals.resumeCount)).toBe(1);
+  });
 });
