@@ -24,12 +24,15 @@ const opfsFiles = (page: Page) =>
 
 const entryTexts = (page: Page) => api(page, (t) => t.logStore.allEntries.map((e) => e.Details));
 
+/** Until the restore has chosen the initial route (its last step). */
 async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      (globalThis as unknown as { __tavirelTest?: TestApi }).__tavirelTest?.logStore.allEntries.some(
-        (e) => e.Details === 'App Started',
-      ) === true,
+    () => {
+      const t = (globalThis as unknown as { __tavirelTest?: TestApi }).__tavirelTest;
+      return (
+        !!t && t.globals.initialRoute !== '' && t.logStore.allEntries.some((e) => e.Details === 'App Started')
+      );
+    },
     undefined,
     { timeout: 15_000 },
   );
@@ -54,6 +57,8 @@ describe('start-up in the browser', () => {
     expect(texts[0]).toBe('Failed to load the log entries');
     expect(texts).toContain('App Started');
     expect(texts).toContain('Navigate to Login');
+    // the phone's user agent names the device
+    expect(texts.some((t) => /^Running on .+ Pixel 8, OS: 14, Machine: [0-9a-f-]{36}$/.test(t))).toBe(true);
     // the configuration loaded, the boxes opened and nothing else failed on the way
     expect(texts.filter((t) => t.startsWith('Error'))).toEqual([]);
     await expect
