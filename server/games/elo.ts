@@ -9,5 +9,6 @@ export function whiteEloChange(
   k: number,
 ): number {
   const expected = 1 / (1 + 10 ** ((blackElo - whiteElo) / 400));
-  return Math.round(k * (whiteScore - expected));
+  // Rounding a tiny negative change gives -0; + 0 makes it a plain 0.
+  return Math.round(k * (whiteScore - expected)) + 0;
 }
