@@ -481,3 +481,58 @@ describe('damaged files', () => {
     );
   });
 });
+
+describe('failed writes', () => {
+  /** Node files whose chosen appends write half their bytes and then fail, like a full disk. */
+  function flakyFiles(failing: Set<number>) {
+    const real = nodeBoxFiles(dir);
+    let appends = 0;
+    return {
+      ...real,
+      read: real.read.bind(real),
+      write: real.write.bind(real),
+      truncate: real.truncate.bind(real),
+      rename: real.rename.bind(real),
+      remove: real.remove.bind(real),
+      exists: real.exists.bind(real),
+      async append(file: string, data: Uint8Array) {
+        if (failing.has(appends++)) {
+          await real.append(file, data.subarray(0, data.length >> 1));
+          throw new Error('No space left on device');
+        }
+        await real.append(file, data);
+      },
+    };
+  }
+
+  it('rewrites the file after a half-written frame, so later puts survive the next open', async () => {
+    initStore(flakyFiles(new Set([1])));
+    const box = await openTracked('mainbox');
+    box.put('a', 1);
+    await box.flush();
+    box.put('b', 'lost on disk');
+    await box.flush();
+    expect(lines).toEqual(['Failed to write box mainbox: No space left on device']);
+    box.put('c', 3);
+    await box.close();
+    initStore(nodeBoxFiles(dir));
+    lines.length = 0;
+    const again = await openTracked('mainbox');
+    expect(lines).toEqual([]);
+    expect(again.keys).toEqual(['a', 'b', 'c']);
+    expect(again.get('b')).toBe('lost on disk');
+  });
+
+  it('rewrites at once when more writes wait behind the failed one', async () => {
+    initStore(flakyFiles(new Set([0])));
+    const box = await openTracked('mainbox');
+    box.put('a', 1);
+    await new Promise((r) => setTimeout(r, 0));
+    box.put('b', 2);
+    await box.close();
+    initStore(nodeBoxFiles(dir));
+    const again = await openTracked('mainbox');
+    expect(again.get('a')).toBe(1);
+    expect(again.get('b')).toBe(2);
+  });
+});

@@ -62,6 +62,8 @@ export class Box {
   private queue: WriteOp[] = [];
   private writing: Promise<void> | null = null;
   private closed = false;
+  /** A write failed: the file may hold part of a frame, so the next write rewrites it whole. */
+  private fileSuspect = false;
 
   /** @internal use `openBox` */
   constructor(name: string, loaded: Uint8Array, entries: Map<BoxKey, StoredFrame>, frameCount: number) {
@@ -123,6 +125,7 @@ export class Box {
     this.frameCount = 0;
     this.loaded = new Uint8Array(0);
     this.reader = new BinaryReader(this.loaded);
+    this.fileSuspect = false;
     // Whatever was still queued would only be cut off again.
     this.queue = [{ kind: 'empty' }];
     this.startWriting();
@@ -208,6 +211,14 @@ export class Box {
   }
 
   private enqueueFrame(frame: Uint8Array): void {
+    if (this.fileSuspect) {
+      // Appending after a half-written frame would hide this frame behind the damage at the
+      // next open; the rewrite holds it as well.
+      this.fileSuspect = false;
+      if (!this.queue.some((op) => op.kind === 'compact')) this.queue.push({ kind: 'compact' });
+      this.startWriting();
+      return;
+    }
     const last = this.queue[this.queue.length - 1];
     if (last?.kind === 'append') last.chunks.push(frame);
     else this.queue.push({ kind: 'append', chunks: [frame] });
@@ -235,6 +246,10 @@ export class Box {
         await this.execute(op);
       } catch (e) {
         debugPrint(`Failed to write box ${this.name}: ${e instanceof Error ? e.message : String(e)}`);
+        // What is still queued would land behind the damage: rewrite the whole file instead,
+        // now when more is waiting, else with the next put.
+        if (this.queue.length > 0) this.queue = [{ kind: 'compact' }];
+        else this.fileSuspect = true;
       }
     }
     this.writing = null;
