@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.js';
 
-const usage = 'Usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--static DIR] [--test-control]';
+const usage =
+  'Usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--static DIR] [--config FILE] [--test-control]';
 
 const { values } = parseArgs({
   options: {
@@ -9,6 +11,7 @@ const { values } = parseArgs({
     host: { type: 'string' },
     data: { type: 'string' },
     static: { type: 'string' },
+    config: { type: 'string' },
     'test-control': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -26,12 +29,24 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+// Extra fields of the app's runtime config.json, from a JSON object file.
+let config: Record<string, unknown> | undefined;
+if (values.config) {
+  const parsed: unknown = JSON.parse(fs.readFileSync(values.config, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    console.error(`${values.config} must hold a JSON object`);
+    process.exit(2);
+  }
+  config = parsed as Record<string, unknown>;
+}
+
 const server = await startServer({
   host: values.host ?? '127.0.0.1',
   port,
   dataDir: values.data,
   staticDir: values.static,
   testControl: values['test-control'],
+  config,
 });
 console.log(`Listening on ${server.url}`);
 
