@@ -206,7 +206,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
 
 /**
  * The app's configuration entries for a stack with this emulator: Firebase options of the demo
- * project (no real key exists for it) and the emulator's address.
+ * project (no real key exists for it), and the emulator reached through the game server's own
+ * origin (the server passes its paths through when FIREBASE_AUTH_EMULATOR_HOST is set).
  */
 export function authAppConfig(emulator: Pick<AuthEmulator, 'url' | 'projectId'>): Record<string, unknown> {
   return {
@@ -216,6 +217,6 @@ export function authAppConfig(emulator: Pick<AuthEmulator, 'url' | 'projectId'>)
       projectId: emulator.projectId,
       appId: '1:000000000000:web:0000000000000000',
     },
-    authEmulatorUrl: emulator.url,
+    authEmulatorUrl: '/',
   };
 }

@@ -8,6 +8,7 @@ import {
   initializeAuth,
   inMemoryPersistence,
   OAuthProvider,
+  signInWithCredential,
   signInWithPopup,
   TwitterAuthProvider,
   type UserCredential,
@@ -67,7 +68,10 @@ export interface Identity {
 
 export interface IdentitySettings {
   firebaseOptions: FirebaseOptions;
-  /** "http://127.0.0.1:port" of the Firebase Auth emulator (the local stack); none in production. */
+  /**
+   * Address of the Firebase Auth emulator (the local stack), absolute or relative to the app's
+   * own origin ("/" when the game server passes it through); none in production.
+   */
   authEmulatorUrl?: string;
 }
 
@@ -96,10 +100,94 @@ function firebaseAuth(): Auth {
     persistence: inMemoryPersistence,
     popupRedirectResolver: browserPopupRedirectResolver,
   });
-  if (settings.authEmulatorUrl)
-    connectAuthEmulator(next, settings.authEmulatorUrl, { disableWarnings: true });
+  const emulator = emulatorOrigin();
+  if (emulator) connectAuthEmulator(next, emulator, { disableWarnings: true });
   auth = next;
   return next;
+}
+
+function emulatorOrigin(): string | null {
+  const url = settings?.authEmulatorUrl;
+  return url ? new URL(url, globalThis.location?.href).origin : null;
+}
+
+function authFailure(code: string, message = code): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+interface EmulatorAuthEvent {
+  urlResponse?: string;
+  error?: { code?: string; message?: string } | null;
+}
+
+/**
+ * The emulator's own sign-in window, without the pop-up helper of the SDK (that helper loads a
+ * script from the internet, which the local stack does without). The window hands its result to
+ * a frame of its own origin in this page, here a blank relay page served through the app's
+ * origin; the result carries the stand-in provider's token, which signs in like a provider's
+ * credential.
+ */
+async function emulatorPopupSignIn(authInstance: Auth, providerId: string): Promise<UserCredential> {
+  const origin = emulatorOrigin()!;
+  const apiKey = settings?.firebaseOptions.apiKey ?? '';
+  const appName = authInstance.app.name;
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  frame.src = `${origin}/emulator/auth/iframe?${new URLSearchParams({ apiKey, appName })}`;
+  const query = new URLSearchParams({
+    apiKey,
+    appName,
+    authType: 'signInViaPopup',
+    providerId,
+    eventId: String(Math.floor(Math.random() * 1e12)),
+  });
+  document.body.appendChild(frame);
+  // Opened in the same task as the tap, so the browser lets it through.
+  const popup = window.open(
+    `${origin}/emulator/auth/handler?${query}`,
+    'tavirel-signin',
+    'width=480,height=640',
+  );
+  if (!popup) {
+    frame.remove();
+    throw authFailure('auth/popup-blocked');
+  }
+  let watch: ReturnType<typeof setInterval> | undefined;
+  try {
+    const event = await new Promise<EmulatorAuthEvent>((resolve, reject) => {
+      const onMessage = (e: MessageEvent) => {
+        const data = e.data as { eventType?: string; data?: { authEvent?: EmulatorAuthEvent } } | null;
+        if (data?.eventType !== 'sendAuthEvent' || !data.data?.authEvent) return;
+        resolve(data.data.authEvent);
+      };
+      frame.addEventListener('load', () => frame.contentWindow?.addEventListener('message', onMessage));
+      watch = setInterval(() => {
+        if (popup.closed) reject(authFailure('auth/popup-closed-by-user', 'The sign-in window was closed.'));
+      }, 300);
+    });
+    if (event.error) throw authFailure(event.error.code ?? 'auth/internal-error', event.error.message);
+    const response = new URL(event.urlResponse ?? '', origin);
+    const idToken = response.searchParams.get('id_token') ?? '';
+    const provider = response.searchParams.get('providerId') ?? providerId;
+    const credential =
+      provider === GoogleAuthProvider.PROVIDER_ID
+        ? GoogleAuthProvider.credential(idToken)
+        : new OAuthProvider(provider).credential({ idToken });
+    return await signInWithCredential(authInstance, credential);
+  } finally {
+    clearInterval(watch);
+    frame.remove();
+    if (!popup.closed) popup.close();
+  }
+}
+
+/** A provider's sign-in window: the emulator's own on the local stack, else the SDK's pop-up. */
+function popupSignIn(
+  provider: OAuthProvider | GoogleAuthProvider | TwitterAuthProvider,
+): Promise<UserCredential> {
+  const authInstance = firebaseAuth();
+  if (emulatorOrigin()) return emulatorPopupSignIn(authInstance, provider.providerId);
+  return signInWithPopup(authInstance, provider);
 }
 
 function entries(credential: UserCredential): ProviderEntry[] {
@@ -139,7 +227,7 @@ export const webIdentity: Identity = {
   async signInOAuth(providerId, customParameters) {
     const provider = providerId === 'twitter.com' ? new TwitterAuthProvider() : new OAuthProvider(providerId);
     provider.setCustomParameters(customParameters);
-    const credential = await signInWithPopup(firebaseAuth(), provider);
+    const credential = await popupSignIn(provider);
     return {
       user: {
         displayName: credential.user.displayName,
@@ -155,7 +243,7 @@ export const webIdentity: Identity = {
   async signInGoogle() {
     let credential: UserCredential;
     try {
-      credential = await signInWithPopup(firebaseAuth(), new GoogleAuthProvider());
+      credential = await popupSignIn(new GoogleAuthProvider());
     } catch (e) {
       const code = errorCode(e);
       if (code.startsWith('auth/')) {
