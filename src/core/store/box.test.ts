@@ -317,12 +317,13 @@ describe('compaction', () => {
   }
 
   it.each([
-    // live keys, updates of one key: dead frames = updates; compacted when dead > 60 and dead/frames > 0.15
-    [0, 60, false], // 60 dead of 61 frames: not more than 60
+    // other keys, updates of one more key: dead frames = updates; compacted when dead > 60 and
+    // dead / live keys > 0.15
+    [0, 60, false], // 60 dead: not more than 60
     [0, 61, true],
-    [400, 61, false], // 61 of 462 frames: 0.132
-    [400, 70, false], // 70 of 471: 0.1486
-    [400, 71, true], // 71 of 472: 0.1504
+    [499, 61, false], // 61 dead for 500 keys: 0.122
+    [499, 75, false], // 75 / 500 = 0.15: not more
+    [499, 76, true], // 76 / 500 = 0.152
   ])('with %i other keys and %i superseded frames: compacted %s', async (others, updates, compacted) => {
     const box = await openTracked('mainbox');
     for (let i = 0; i < others; i++) box.put(`k${i}`, i);
@@ -342,6 +343,7 @@ describe('compaction', () => {
     const box = await openTracked('mainbox');
     for (let i = 0; i < 31; i++) box.put(`k${i}`, i);
     for (let i = 0; i < 31; i++) box.delete(`k${i}`);
+    // 31 superseded puts and 31 deletes: 62 dead frames, no live key.
     expect(await fileFrames(box)).toBe(0);
     expect(box.keys).toEqual([]);
   });

@@ -11,7 +11,7 @@ export { registerAdapter } from './registry';
 
 /** A file is compacted when more frames than this are superseded or deleted ... */
 export const compactionMinDeadFrames = 60;
-/** ... and they are more than this share of all frames in the file. */
+/** ... and they are more than this share of the box's entries (its live keys). */
 export const compactionMinDeadShare = 0.15;
 
 const boxExtension = '.box';
@@ -172,7 +172,7 @@ export class Box {
   /** @internal queues a compaction when the file holds too many dead frames */
   compactIfNeeded(): void {
     const dead = this.deadFrames;
-    if (dead <= compactionMinDeadFrames || dead / this.frameCount <= compactionMinDeadShare) return;
+    if (dead <= compactionMinDeadFrames || dead <= compactionMinDeadShare * this.entries.size) return;
     if (this.queue.some((op) => op.kind === 'compact')) return;
     this.queue.push({ kind: 'compact' });
     this.startWriting();
