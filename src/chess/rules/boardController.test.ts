@@ -145,6 +145,16 @@ describe('construction and board state', () => {
     expect(labels).toEqual(['2 Nf3', '1..e5', '1 e4', '']);
   });
 
+  it('names the opening of the ply shown, the shorter line after stepping back', () => {
+    const { board } = boardOf(legal(['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3', 'Nb8Ec6', 'Bf1Eb5', 'Pa7Ea6', 'Ph2Eh3']));
+    expect(board.opening).toBe('Ruy Lopez: Morphy Defense');
+    const shown = [5, 2, 1, 0].map((p) => {
+      board.goTo(p);
+      return board.opening;
+    });
+    expect(shown).toEqual(['Ruy Lopez', "Double King's Pawn", 'unknown opening', '']);
+  });
+
   it('raises when a move does not fit the board', () => {
     expect(() => boardOf(['Pe2Ee4', 'Pe7Ee5', 'Pe4Ee5'])).toThrow('Board is not in the expected state!');
     expect(() => boardOf(['Pe3Ee4'])).toThrow('attempting to remove piece PW from location(5, 4)');
