@@ -18,17 +18,3 @@ export interface BoxFiles {
   remove(file: string): Promise<void>;
   exists(file: string): Promise<boolean>;
 }
-
-/**
- * The files of this platform: Capacitor Filesystem in the Android app, the origin-private file
- * system in a browser. Loaded on demand, so each build carries only what it runs.
- */
-export async function platformBoxFiles(): Promise<BoxFiles> {
-  const { isNativePlatform } = await import('./native');
-  if (isNativePlatform()) {
-    const { CapacitorBoxFiles } = await import('./boxFiles.capacitor');
-    return new CapacitorBoxFiles();
-  }
-  const { WebBoxFiles } = await import('./boxFiles.web');
-  return new WebBoxFiles();
-}
