@@ -17,6 +17,7 @@ import { endpoints } from './endpoints/index.js';
 import { type Endpoint, Refusal } from './endpoints/types.js';
 import { corsAllowedHeaders, corsOriginAllowed } from './http/cors.js';
 import { readStatic } from './http/static.js';
+import { plugins } from './plugins/index.js';
 import { registerTestControl } from './testControl/routes.js';
 import { TestControlState } from './testControl/state.js';
 import type { RecordedRequest } from './testControl/types.js';
@@ -44,6 +45,8 @@ export interface RunningServer {
   db: Database.Database;
   /** For the parts of the server added later (hub, push) and for in-process tests. */
   context: ServerContext;
+  /** The raw HTTP server (for WebSocket upgrades). */
+  httpServer: import('node:http').Server;
 }
 
 /** Bodies above this size are refused with HTTP 413. */
@@ -193,6 +196,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   if (testState) registerTestControl(app, ctx, testState);
   registerAuthEmulatorProxy(app);
+  for (const plugin of plugins) await plugin(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
@@ -232,6 +236,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     port,
     db,
     context: ctx,
+    httpServer: app.server,
     async close() {
       if (closed) return;
       closed = true;
