@@ -538,3 +538,70 @@ describe('failed writes', () => {
     expect(again.get('b')).toBe(2);
   });
 });
+
+describe('any sequence of operations', () => {
+  type Op =
+    | { op: 'put'; key: string; value: unknown }
+    | { op: 'delete'; key: string }
+    | { op: 'clear' }
+    | { op: 'turn' }
+    | { op: 'reopen' };
+
+  const key = fc.constantFrom('a', 'b', 'c', 'game_1', 'game_2', 'é');
+  const value = fc.oneof(
+    fc.integer({ min: -1e9, max: 1e9 }),
+    fc.boolean(),
+    fc.string(),
+    fc.constant(null),
+    fc.array(fc.integer({ min: 0, max: 1e6 }), { maxLength: 4 }),
+    fc.array(fc.string(), { maxLength: 3 }),
+    fc.integer({ min: 0, max: 1e12 }).map((ms) => DateTime.utc(ms)),
+    fc.integer({ min: 1, max: 50 }).map((id) => game(id)),
+  );
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    { weight: 12, arbitrary: fc.record({ op: fc.constant('put' as const), key, value }) },
+    { weight: 3, arbitrary: fc.record({ op: fc.constant('delete' as const), key }) },
+    { weight: 1, arbitrary: fc.constant({ op: 'clear' as const }) },
+    { weight: 2, arbitrary: fc.constant({ op: 'turn' as const }) },
+    { weight: 1, arbitrary: fc.constant({ op: 'reopen' as const }) },
+  );
+
+  it('reads back what a plain map holds, through compactions, clears and reopens', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 200 }), async (ops) => {
+        const name = `seq${run++}`;
+        const model = new Map<string, unknown>();
+        let box = await openBox(name);
+        try {
+          for (const o of ops) {
+            if (o.op === 'put') {
+              box.put(o.key, o.value);
+              model.set(o.key, o.value);
+            } else if (o.op === 'delete') {
+              box.delete(o.key);
+              model.delete(o.key);
+            } else if (o.op === 'clear') {
+              box.clear();
+              model.clear();
+            } else if (o.op === 'turn') {
+              await new Promise((r) => setTimeout(r, 0));
+            } else {
+              await box.close();
+              box = await openBox(name);
+            }
+          }
+          await box.close();
+          lines.length = 0;
+          box = await openBox(name);
+          expect(lines).toEqual([]);
+          expect(new Set(box.keys)).toEqual(new Set(model.keys()));
+          for (const [k, v] of model) expect(box.get(k)).toEqual(v);
+        } finally {
+          await box.close();
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
