@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
@@ -174,5 +175,38 @@ describe('move code writer and display text', () => {
     [5, 'Bb5Nc6', false, 'Bxc6'],
   ])('ply %i %s (number %s) shows %s', (ply, code, withNumber, text) => {
     expect(toSan(parseMoveCode(ply, code)!, withNumber)).toBe(text);
+  });
+});
+
+describe('move code reader on any text', () => {
+  const codeLike = fc
+    .tuple(
+      fc.constantFrom(...'PRNBQKEx'),
+      fc.constantFrom(...'abcdefghi'),
+      fc.constantFrom(...'012345789'),
+      fc.constantFrom(...'EPRNBQK'),
+      fc.constantFrom(...'abcdefghz'),
+      fc.constantFrom(...'123456780'),
+      fc.string({ maxLength: 3 }),
+    )
+    .map((parts) => parts.join(''));
+
+  it('never throws, and what it reads writes back to a code that reads the same', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), codeLike), fc.nat(400), (text, ply) => {
+        const move = parseMoveCode(ply, text);
+        if (move === null) return;
+        const again = parseMoveCode(ply, toMoveCode(move))!;
+        expect(toMoveCode(again)).toBe(toMoveCode(move));
+        expect([again.from, again.to, again.piece, again.captured, again.state]).toEqual([
+          move.from,
+          move.to,
+          move.piece,
+          move.captured,
+          move.state,
+        ]);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
