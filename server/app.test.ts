@@ -232,3 +232,17 @@ describe('scripted replies and recorded requests', () => {
     token = (await t.control.seedUser({ UserName: 'alice' })).token;
   });
 });
+
+describe('closing', () => {
+  it('closes promptly while a scripted request waits for a reply that never comes', async () => {
+    const t = await startTestServer();
+    const { token } = await t.control.seedUser({ UserName: 'alice' });
+    await t.control.script({ endpoint: 'userInfo', noReply: true });
+    const waiting = fetch(`${t.server.url}/userInfo`, { headers: { authorization: token } }).catch((e) => e);
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    await t.stop();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await waiting).toBeInstanceOf(Error);
+  });
+});
