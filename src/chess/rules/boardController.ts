@@ -105,7 +105,7 @@ export class BoardController<G extends BoardGame = BoardGame> extends Observable
   }
 
   placePiece(piece: Piece | null | undefined, square: Square): void {
-    if (piece == null) throw new Error(`piece ${piece} cannot be null`);
+    if (piece == null) throw new Error('piece null cannot be null');
     const at = canonical(square);
     // A piece placed onto another would silently drop that one from the locations.
     if (this.cells[at.index] !== 0) throw new Error('Board is not in the expected state!');
@@ -115,7 +115,7 @@ export class BoardController<G extends BoardGame = BoardGame> extends Observable
 
   removePiece(piece: Piece | null | undefined, square: Square | null | undefined): void {
     if (piece == null || square == null) {
-      throw new Error(`piece ${piece} cannot be null and neither can coord ${square}`);
+      throw new Error(`piece ${piece ?? null} cannot be null and neither can coord ${square ?? null}`);
     }
     const at = canonical(square);
     if (this.cells[at.index] !== piece.code) {
