@@ -18,7 +18,7 @@ const dataDir = values.data ?? 'data';
 const server = await startServer({ port: 0, dataDir, staticDir: dataDir, testControl: true });
 const control = new TestControlClient(server.url);
 const players = [
-  { UserName: 'alice', CurrentElo: 1350, Country: 'de', AvatarId: 3 },
+  { UserName: 'alice', CurrentElo: 1350, Country: 'de', AvatarId: 3, isAdmin: true },
   { UserName: 'bob', CurrentElo: 1280, Country: 'us', AvatarId: 7 },
   { UserName: 'carol', CurrentElo: 1420, Country: 'fr', AvatarId: 11 },
 ];
