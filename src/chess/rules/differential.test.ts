@@ -7,20 +7,40 @@ import { squareFromName, squareName } from '../model/square';
 import { ChessRules } from './chessRules';
 
 /**
- * The only places where this engine and chess.js may disagree, all intended. Each is checked
- * where it applies below; anything else that differs fails the test.
+ * The only places where this engine and chess.js may disagree, all intended. The notation ones
+ * turn chess.js's SAN into this engine's display text; the rules ones are what the expected move
+ * state below is computed from. Anything else that differs fails the test.
  */
-const intendedDifferences = {
-  promotionSign: 'a promotion is shown without "=": e8Q, not e8=Q',
-  drawSign: 'a move after which the game is drawn is shown with "=": Kg2=',
-  disambiguation:
-    'an ambiguous move shows the whole from square (Nb1d2), and another equal piece counts even when it is pinned',
-  repetition:
-    'threefold repetition counts the piece placement after moves only (side to move, castling and en passant play no part), ends the game by itself, and never on a checking move',
-  insufficientMaterial:
-    'no pawn, rook or queen, at most one bishop or up to two knights a side, never both: a draw (chess.js draws fewer cases)',
-  noFiftyMoveRule: 'there is no fifty-move rule',
-} as const;
+const intendedDifferences: {
+  difference: string;
+  toOurs?: (san: string, ours: { draw: boolean }) => string;
+}[] = [
+  {
+    difference: 'a promotion is shown without "=": e8Q, not e8=Q',
+    toOurs: (san) => san.replace(/=([QRNB])/, '$1'),
+  },
+  {
+    difference:
+      'an ambiguous move shows the whole from square (Nb1d2), and another equal piece counts even when pinned; ' +
+      'texts are compared without the from square, and ours must name it wherever chess.js names any of it',
+    toOurs: (san) => san.replace(/^([RNBQK])[a-h]?[1-8]?(x?[a-h][1-8])/, '$1$2'),
+  },
+  {
+    difference: 'a move after which the game is drawn is shown with "=": Kg2=',
+    toOurs: (san, ours) => (ours.draw ? `${san}=` : san),
+  },
+  {
+    difference:
+      'threefold repetition counts the piece placement after moves only (side to move, castling and en passant ' +
+      'play no part), ends the game by itself, and is never tested on a checking move',
+  },
+  {
+    difference:
+      'insufficient material: no pawn, rook or queen, at most one bishop or up to two knights a side, never ' +
+      'both (chess.js draws fewer cases)',
+  },
+  { difference: 'there is no fifty-move rule' },
+];
 
 /** mulberry32: a small seeded generator, so a failing game can be replayed from its seed. */
 function random(seed: number): () => number {
@@ -41,15 +61,9 @@ const promotionTypes: Record<string, PieceType> = {
   b: PieceType.bishop,
 };
 
-/** chess.js's SAN brought to this engine's display form, for the differences that are intended. */
-function expectedDisplay(san: string, ours: { ambiguous: boolean; draw: boolean }): string {
-  // promotionSign
-  let text = san.replace(/=([QRNB])/, '$1');
-  // disambiguation: compare without any from-square part; checked separately below.
-  text = text.replace(/^([RNBQK])[a-h]?[1-8]?(x?[a-h][1-8])/, '$1$2');
-  // drawSign
-  if (ours.draw) text += '=';
-  return text;
+/** chess.js's SAN brought to this engine's display form through the intended differences. */
+function expectedDisplay(san: string, ours: { draw: boolean }): string {
+  return intendedDifferences.reduce((text, d) => (d.toOurs ? d.toOurs(text, ours) : text), san);
 }
 
 function stripDisambiguation(text: string): string {
@@ -177,7 +191,7 @@ function playGame(seed: number, stats: GameStats): void {
     const ambiguous = move.info === MoveInfo.ambiguous;
     const display = toSan(move, false);
     expect(stripDisambiguation(display), where).toBe(
-      expectedDisplay(pick.san, { ambiguous, draw: move.state === MoveState.draw }),
+      expectedDisplay(pick.san, { draw: move.state === MoveState.draw }),
     );
     if (/^[RNBQK][a-h1-8]{1,2}x?[a-h][1-8]/.test(pick.san))
       expect(ambiguous, `${where} needs a from square`).toBe(true);
@@ -198,10 +212,6 @@ function playGame(seed: number, stats: GameStats): void {
 }
 
 describe('differential test against chess.js', () => {
-  it('lists every intended difference once', () => {
-    expect(Object.keys(intendedDifferences)).toHaveLength(6);
-  });
-
   it('agrees on 120 seeded random games of up to 200 plies', () => {
     const stats: GameStats = {
       plies: 0,
