@@ -112,6 +112,15 @@ describe('move', () => {
     expect(more.body.statusCode).toBe(101);
   });
 
+  it("unfinished games show the players' current ratings, finished ones the ratings they ended with", async () => {
+    const other = await game({ White: 'carol', Black: 'alice' });
+    const earlier = await game({ Completed: 1, EloWhite: 1000, EloBlack: 1000 });
+    const g = await game({ Moves: foolsMateStart });
+    await t.post('move', move(g, 'Qd8Eh4#', 2), tokens.bob);
+    expect(await t.control.game(other.id)).toMatchObject({ EloWhite: 1200, EloBlack: 1184 });
+    expect(await t.control.game(earlier.id)).toMatchObject({ EloWhite: 1000, EloBlack: 1000 });
+  });
+
   it('an unrated game ends without rating change but counts the result', async () => {
     const g = await game({ Moves: foolsMateStart, Rated: false });
     const r = await t.post('move', move(g, 'Qd8Eh4#', 2), tokens.bob);

@@ -100,14 +100,28 @@ export function watchersText(db: Db, gameId: number): string | null {
   return rows.length === 0 ? null : rows.map((r) => r.user_name).join(',');
 }
 
+/** A player's current rating, or the given one when the name is no user (an open game's Black). */
+function currentElo(db: Db, name: string, fallback: number): number {
+  if (name === '') return fallback;
+  const row = sql(db, 'SELECT current_elo FROM users WHERE user_name = ?').get(name) as
+    | { current_elo: number }
+    | undefined;
+  return row?.current_elo ?? fallback;
+}
+
+/**
+ * The app's game object. An unfinished game shows the players' current ratings; a finished one
+ * keeps the ratings it ended with.
+ */
 export function gameJson(db: Db, g: GameRow): GameJson {
+  const running = g.completed === 0;
   return {
     id: g.id,
     White: g.white,
     Black: g.black,
     Moves: g.moves,
-    EloWhite: g.elo_white,
-    EloBlack: g.elo_black,
+    EloWhite: running ? currentElo(db, g.white, g.elo_white) : g.elo_white,
+    EloBlack: running ? currentElo(db, g.black, g.elo_black) : g.elo_black,
     MovesCount: g.moves_count,
     Rated: g.rated !== 0,
     SimilarOpponent: g.similar_opponent !== 0,
