@@ -16,6 +16,8 @@ export interface ServerLimits {
   eloK: number;
   maxLogEntries: number;
   maxLogDetails: number;
+  /** Log entries kept; older ones are deleted as new ones arrive. */
+  maxStoredLogEntries: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -29,6 +31,7 @@ export const defaultLimits: ServerLimits = {
   eloK: 32,
   maxLogEntries: 10,
   maxLogDetails: 4000,
+  maxStoredLogEntries: 100_000,
 };
 
 /**

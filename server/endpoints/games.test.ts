@@ -590,3 +590,24 @@ describe('watched games', () => {
     expect((await t.post('move', move(g, 'Pe2Ee4'), tokens.carol)).body.statusCode).toBe(110);
   });
 });
+
+describe('log retention', () => {
+  it('keeps only the newest entries up to the limit', async () => {
+    const small = await startTestServer({ limits: { maxStoredLogEntries: 3 } });
+    try {
+      const entry = (n: number) => ({
+        Type: 0,
+        SessionId: 1,
+        Activity: 1,
+        AppVersion: 1,
+        Time: 't',
+        Details: `e${n}`,
+      });
+      await small.post('logAnonymous', { machine: 'm', userName: '', Logs: [entry(1), entry(2)] });
+      await small.post('logAnonymous', { machine: 'm', userName: '', Logs: [entry(3), entry(4)] });
+      expect((await small.control.logs()).map((e) => e.Details)).toEqual(['e2', 'e3', 'e4']);
+    } finally {
+      await small.stop();
+    }
+  });
+});

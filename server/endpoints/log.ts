@@ -33,6 +33,10 @@ function storeLogs(ctx: ServerContext, user: UserRow | null, raw: unknown): obje
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   ctx.db.transaction(() => {
+    // The uploads hold personal data: only the newest entries are kept.
+    sql(ctx.db, 'DELETE FROM log_entries WHERE id <= (SELECT MAX(id) FROM log_entries) - ?').run(
+      ctx.limits.maxStoredLogEntries - entries.length,
+    );
     for (const e of entries) {
       insert.run(
         machine,
