@@ -131,16 +131,25 @@ describe('sign-in', () => {
     await page.reload();
     await page.waitForFunction(() => !!(globalThis as { __tavirelTest?: unknown }).__tavirelTest);
     await waitForPath(page, '/allgames');
+    await phone.context.close();
+
     // ... and with the token but no user, to the sign-in page.
-    await api(page, async (t) => {
-      t.globals.mainBox?.delete('user');
+    const fresh = await openPhone(browser, stack);
+    await waitForPath(fresh.page, '/login');
+    await api(fresh.page, async (t) => {
+      t.globals.mainBox?.put('authToken', 'a-stored-token');
       await t.globals.mainBox?.flush();
     });
-    await page.reload();
-    await page.waitForFunction(() => !!(globalThis as { __tavirelTest?: unknown }).__tavirelTest);
-    await waitForPath(page, '/login');
-    expect(await boxKeys(page, 'mainBox')).toContain('authToken');
-    await phone.context.close();
+    await fresh.page.reload();
+    await fresh.page.waitForFunction(() => !!(globalThis as { __tavirelTest?: unknown }).__tavirelTest);
+    // The test hooks exist before start-up has run; the sign-in page is drawn after it.
+    await fresh.page.locator('.login-page .login-button').first().waitFor();
+    expect(await path(fresh.page)).toBe('/login');
+    expect(await api(fresh.page, (t) => [t.globals.storedToken, t.globals.authorizationToken])).toEqual([
+      'a-stored-token',
+      'a-stored-token',
+    ]);
+    await fresh.context.close();
   });
 
   it('refuses an alias that is taken, in any letter case', async () => {
@@ -182,7 +191,7 @@ describe('logout', () => {
     await page.locator('.confirm-yes-no').waitFor();
     expect(await page.locator('.confirm-yes-no').innerText()).toContain('Are you sure you want to log out?');
     await page.locator('.confirm-no').tap();
-    await page.locator('.confirm-yes-no').waitFor({ state: 'detached' });
+    await page.locator('.confirm-yes-no').waitFor({ state: 'hidden' });
     expect(await boxKeys(page, 'mainBox')).toContain('authToken');
 
     void api(page, (t) => t.confirmLogout({ isMounted: () => true, closeDrawer: () => {} }));

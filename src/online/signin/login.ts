@@ -1,10 +1,10 @@
 import { getApi, postApi, serverStatusText, showSnack } from '../../core/api';
-import { gameHooks } from '../../core/fetch/hooks';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
 import { logStore } from '../../core/log/logStore';
 import { Observable } from '../../core/observable';
+import { setCurrentUser } from '../../core/records/currentUser';
 import { JsonReadError } from '../../core/records/json';
 import { go, RoutePath } from '../../screens/root/navigation';
 import { signInGoogle, signInMicrosoft, signInTwitter } from './providers';
@@ -118,7 +118,7 @@ export async function loginWith(state: LoginPageState, provider: string): Promis
     return fail(state, `Failed to get user info. ${serverStatusText(info.statusCode)}`);
   if (!info.user) return fail(state, 'Failed to get user info. No user found.');
   logInfo(LogActivity.LoginPage, `userInfo: ${info.user.UserName}`);
-  gameHooks.setCurrentUser(info.user);
+  setCurrentUser(info.user);
 
   if (state.mounted) {
     AppGlobals.initialRoute = RoutePath.allGames;
@@ -150,7 +150,7 @@ export async function registerAlias(state: LoginPageState, alias: string): Promi
   }
   // Success without a user record leaves nothing to sign in with: the same as no reply.
   if (!reply.user) return showSnack(true, 'Failed to register new user. Try again later.');
-  gameHooks.setCurrentUser(reply.user);
+  setCurrentUser(reply.user);
   if (state.mounted) {
     AppGlobals.initialRoute = RoutePath.allGames;
     go(RoutePath.allGames);
