@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import {
   CHART_MARGIN,
   CHART_TITLE,
@@ -104,7 +104,9 @@ export function EloChart({
   height?: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const data = useMemo(() => chartData(games, me), [games, me]);
+  // The lists change their arrays in place, so the data is made at every build, as the
+  // painter is: at most 101 ratings.
+  const data = chartData(games, me);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;

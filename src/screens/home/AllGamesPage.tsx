@@ -125,6 +125,7 @@ export function AllGamesPage() {
                 <IonSegmentButton
                   key={v}
                   value={v}
+                  data-tab={v}
                   contentId={contentId(v)}
                   layout="icon-start"
                   className="home-tab"
