@@ -2,7 +2,7 @@
 // offline (a "demo-" project needs no credentials, and its UI, which would be downloaded, is
 // off). Each start gets its own ports and folder, so test files can run emulators side by side.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -187,12 +187,63 @@ export async function addEmulatorAccounts(
   }
 }
 
-// As a program (scripts/start.mjs): start it, print one "Auth emulator on <host>" line, stop on a signal.
+const firebaseProviderIds: Record<string, string> = {
+  Microsoft: 'microsoft.com',
+  Google: 'google.com',
+  Twitter: 'twitter.com',
+};
+
+/**
+ * The emulator accounts of the players in a game server's data folder: one per user with a
+ * provider and an e-mail address, so that its sign-in window offers them.
+ */
+export async function accountsFromDataDir(dataDir: string): Promise<EmulatorAccount[]> {
+  const file = join(dataDir, 'server.sqlite');
+  if (!existsSync(file)) return [];
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(`SELECT user_name, user_id, auth_email, auth_name, provider FROM users WHERE auth_email <> ''`)
+      .all() as {
+      user_name: string;
+      user_id: string;
+      auth_email: string;
+      auth_name: string;
+      provider: string;
+    }[];
+    return rows
+      .filter((r) => firebaseProviderIds[r.provider])
+      .map((r) => ({
+        providerId: firebaseProviderIds[r.provider],
+        rawId: r.user_id || `seed-${r.user_name.toLowerCase()}`,
+        email: r.auth_email,
+        displayName: r.auth_name || r.user_name,
+      }));
+  } finally {
+    db.close();
+  }
+}
+
+// As a program (scripts/start.mjs): start it, add the accounts of the players in the data folder
+// given with --accounts-from, write the app's configuration entries to --write-config, print one
+// "Auth emulator on <host>" line, stop on a signal.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const portArg = process.argv.indexOf('--port');
-  const port = portArg > 0 ? Number(process.argv[portArg + 1]) : undefined;
-  startAuthEmulator({ port })
-    .then((emulator) => {
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
+  const portText = arg('--port');
+  const accountsFrom = arg('--accounts-from');
+  const configOut = arg('--write-config');
+  startAuthEmulator({ port: portText ? Number(portText) : undefined })
+    .then(async (emulator) => {
+      if (accountsFrom) {
+        const accounts = await accountsFromDataDir(accountsFrom);
+        await addEmulatorAccounts(emulator, accounts);
+        if (accounts.length > 0) console.log(`Sign-in accounts of ${accounts.length} players added`);
+      }
+      if (configOut) writeFileSync(configOut, JSON.stringify(authAppConfig(emulator), null, 2));
       console.log(`Auth emulator on ${emulator.host}`);
       const stop = () => void emulator.close().then(() => process.exit(0));
       process.on('SIGINT', stop);

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Builds the app and starts the local stack on 127.0.0.1: the local game server (which also
-// serves the built app, so the app and its API share one origin). Data lives in ./data and
-// survives restarts. Ctrl-C stops everything.
+// Builds the app and starts the local stack on 127.0.0.1: the Firebase Auth emulator and the local
+// game server (which also serves the built app, so the app and its API share one origin). Data
+// lives in ./data and survives restarts. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const port = process.env.PORT ?? '8080';
 const host = '127.0.0.1';
@@ -41,11 +43,36 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('server', 'npx', ['tsx', 'server/main.ts', '--host', host, '--port', port, '--data', dataDir], (line) => {
-  const m = /Listening on (\S+)/.exec(line);
-  if (m) {
-    console.log(`\nTavirel Chess is running. Open ${m[1]}/ in a browser (phone-sized window recommended).\n`);
-    return true;
-  }
-  return false;
+// The Firebase Auth emulator comes first: the server checks every sign-in against it, and passes
+// its sign-in window through the app's origin.
+const authPort = process.env.AUTH_PORT ?? '9099';
+// TypeScript through tsx's loader in this same node process, so that a stop signal reaches the
+// program itself (npx puts a shell between them that does not pass it on).
+const tsx = ['--import', 'tsx'];
+const configFile = join(mkdtempSync(join(tmpdir(), 'tavirel-config-')), 'config.json');
+const authArgs = ['--port', authPort, '--accounts-from', dataDir, '--write-config', configFile];
+run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], (line) => {
+  const m = /^Auth emulator on (\S+)/.exec(line);
+  if (!m) return false;
+  startGameServer(m[1]);
+  return true;
 });
+
+function startGameServer(authHost) {
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
+  run(
+    'server',
+    process.execPath,
+    [...tsx, 'server/main.ts', '--host', host, '--port', port, '--data', dataDir, '--config', configFile],
+    (line) => {
+      const m = /Listening on (\S+)/.exec(line);
+      if (m) {
+        console.log(
+          `\nTavirel Chess is running. Open ${m[1]}/ in a browser (phone-sized window recommended).\n`,
+        );
+        return true;
+      }
+      return false;
+    },
+  );
+}

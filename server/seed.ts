@@ -17,10 +17,23 @@ const dataDir = values.data ?? 'data';
 
 const server = await startServer({ port: 0, dataDir, staticDir: dataDir, testControl: true });
 const control = new TestControlClient(server.url);
+// Each player signs in on the local stack as the Auth emulator's account of this address.
+const signIn = (name: string, Provider: string) => ({
+  Provider,
+  AuthEmail: `${name}@example.com`,
+  AuthName: name,
+});
 const players = [
-  { UserName: 'alice', CurrentElo: 1350, Country: 'de', AvatarId: 3, isAdmin: true },
-  { UserName: 'bob', CurrentElo: 1280, Country: 'us', AvatarId: 7 },
-  { UserName: 'carol', CurrentElo: 1420, Country: 'fr', AvatarId: 11 },
+  {
+    UserName: 'alice',
+    CurrentElo: 1350,
+    Country: 'de',
+    AvatarId: 3,
+    isAdmin: true,
+    ...signIn('alice', 'Google'),
+  },
+  { UserName: 'bob', CurrentElo: 1280, Country: 'us', AvatarId: 7, ...signIn('bob', 'Microsoft') },
+  { UserName: 'carol', CurrentElo: 1420, Country: 'fr', AvatarId: 11, ...signIn('carol', 'Twitter') },
 ];
 const tokens: Record<string, string> = {};
 
