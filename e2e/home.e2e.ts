@@ -36,6 +36,18 @@ const badge = (page: Page, tab: 'done' | 'watched') =>
     .allInnerTexts()
     .then((t) => (t.length === 0 ? 0 : Number(t[0])));
 
+/** Waits until the tab view has come to rest on the selected tab. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const views = [
+      ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-segment-view'),
+    ];
+    const v = views.at(-1) as HTMLElement | undefined;
+    const tab = v?.closest('.ion-page')?.querySelector('ion-segment-button.segment-button-checked');
+    const index = ['active', 'done', 'watched'].indexOf(tab?.getAttribute('data-tab') ?? '');
+    return !!v && index >= 0 && Math.abs(v.scrollLeft - index * v.clientWidth) < 1;
+  });
+
 const selectedTab = (page: Page) =>
   onTop(page, 'ion-segment-button.segment-button-checked').getAttribute('data-tab');
 
@@ -236,6 +248,7 @@ describe('home page', () => {
     }));
     expect(size.w).toBe(Math.round(size.cw * size.ratio));
     expect(size.h).toBe(Math.round(130 * size.ratio));
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/done-light.png` });
   });
 
@@ -308,7 +321,7 @@ describe('home page', () => {
     await page.screenshot({ path: `${SHOTS}/active-dark.png` });
     await onTop(page, 'ion-segment-button[data-tab="done"]').tap();
     await onTop(page, '.done-tab canvas.elo-chart').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/done-dark.png` });
     await onTop(page, '.drawer-button').tap();
     await page.waitForTimeout(500);
