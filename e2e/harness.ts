@@ -71,7 +71,9 @@ export async function openPhone(browser: Browser, stack: Stack, path = '/'): Pro
 
 /** The title of the page on top of the stack. */
 export async function topTitle(page: Page): Promise<string> {
-  return (await page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().innerText()).trim();
+  return (
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').last().innerText()
+  ).trim();
 }
 
 /** Android's back key, as the platform delivers it to the web view. */

@@ -3,16 +3,22 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, pressBackKey, type Stack, startStack, topTitle } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  type Phone,
+  pressBackKey,
+  type Stack,
+  startStack,
+  topTitle,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let phone: Phone;
 
 const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(
-    `(${fn.toString()})(globalThis.__tavirelTest)`,
-  ) as Promise<Awaited<T>>;
+  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -31,41 +37,43 @@ async function waitForTitle(page: Page, title: string) {
 
 describe('app shell', () => {
   it('starts on the sign-in route when nothing is stored', async () => {
-    await waitForTitle(phone.page, 'Login');
+    await expect.poll(() => phone.page.evaluate(() => location.pathname)).toBe('/login');
     expect(phone.console).toContain('NavigationLogger: push /login');
     expect(phone.errors).toEqual([]);
   });
 
   it('moves between routes with go, push, replace and pop', async () => {
     const { page } = phone;
-    await api(page, (t) => t.nav.go('/allgames'));
-    await waitForTitle(page, 'All Games');
-    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    await api(page, (t) => t.nav.go('/gamestojoin'));
+    await waitForTitle(page, 'Games to Join');
+    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin']);
 
-    await api(page, (t) => t.nav.push('/game/42'));
-    await waitForTitle(page, 'Game 42');
-    await api(page, (t) => t.nav.replaceTop('/rtgame/0'));
-    await waitForTitle(page, 'Real-time Game 0');
-    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', '/rtgame/0']);
+    await api(page, (t) => t.nav.push('/watchers/42'));
+    await waitForTitle(page, 'Watchers 42');
+    await api(page, (t) => t.nav.replaceTop('/chooseavatar'));
+    await waitForTitle(page, 'Choose Avatar');
+    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin', '/chooseavatar']);
 
     await api(page, (t) => t.nav.pop());
-    await waitForTitle(page, 'All Games');
-    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    await waitForTitle(page, 'Games to Join');
+    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin']);
 
-    // The back key closes a pushed page too.
-    await api(page, (t) => t.nav.push('/settings'));
-    await waitForTitle(page, 'Settings');
+    // The admin page fades in; the browser's back (the phone's back gesture) closes it.
+    await api(page, (t) => t.nav.push('/admin'));
+    await waitForTitle(page, 'Admin');
     await page.goBack();
-    await waitForTitle(page, 'All Games');
+    await waitForTitle(page, 'Games to Join');
+    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin']);
 
     expect(phone.console).toEqual(
       expect.arrayContaining([
-        'NavigationLogger: push /allgames',
+        'NavigationLogger: push /gamestojoin',
         'NavigationLogger: remove /login',
-        'NavigationLogger: push /game/42',
-        'NavigationLogger: replace /rtgame/0',
-        'NavigationLogger: pop /rtgame/0',
-        'NavigationLogger: pop /settings',
+        'NavigationLogger: push /watchers/42',
+        'NavigationLogger: replace /chooseavatar',
+        'NavigationLogger: pop /chooseavatar',
+        'NavigationLogger: push /admin',
+        'NavigationLogger: pop /admin',
       ]),
     );
   });
@@ -75,40 +83,51 @@ describe('app shell', () => {
     expect(await page.locator('html').getAttribute('mode')).toBe('md');
     const size = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
     expect(size).toEqual([390, 844]);
-    await page.screenshot({ path: join('test-results', 'shell-allgames.png') });
+    await page.screenshot({ path: join('test-results', 'shell-scaffold.png') });
   });
 });
 
 describe('confirmYesNo', () => {
+  /** Asks, and returns once the dialog is fully on screen (taps during its entrance do nothing). */
   async function ask(page: Page) {
-    await page.evaluate(() => {
-      const t = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest;
-      (globalThis as { __answer?: Promise<boolean> }).__answer = t.confirmYesNo('Resign', 'Are you sure you want to resign?');
-    });
-    const alert = page.locator('ion-alert.confirm-yes-no');
-    await alert.locator('.alert-message').waitFor();
-    return alert;
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true });
+          const t = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest;
+          (globalThis as { __answer?: Promise<boolean> }).__answer = t.confirmYesNo(
+            'Resign',
+            'Are you sure you want to resign?',
+          );
+        }),
+    );
+    return page.locator('ion-alert.confirm-yes-no');
   }
-  const answer = (page: Page) => page.evaluate(() => (globalThis as { __answer?: Promise<boolean> }).__answer);
+  const answer = (page: Page) =>
+    page.evaluate(() => (globalThis as { __answer?: Promise<boolean> }).__answer);
 
   it('shows the title, the text and "Yes" then "No"', async () => {
     const alert = await ask(phone.page);
     expect(await alert.locator('.alert-title').innerText()).toBe('Resign');
     expect(await alert.locator('.alert-message').innerText()).toBe('Are you sure you want to resign?');
-    expect(await alert.locator('button').allInnerTexts()).toEqual(['Yes', 'No'].map((s) => expect.stringMatching(new RegExp(`^${s}$`, 'i'))));
+    expect(await alert.locator('button').allInnerTexts()).toEqual(
+      ['Yes', 'No'].map((s) => expect.stringMatching(new RegExp(`^${s}$`, 'i'))),
+    );
     await alert.locator('button', { hasText: /^yes$/i }).tap();
     expect(await answer(phone.page)).toBe(true);
   });
 
   it.each([
     ['No', async (page: Page) => page.locator('ion-alert.confirm-yes-no button', { hasText: /^no$/i }).tap()],
-    ['a tap beside it', async (page: Page) => page.mouse.click(20, 820)],
+    ['a tap beside it', async (page: Page) => page.touchscreen.tap(20, 820)],
     ['the back key', pressBackKey],
   ])('gives false for %s', async (_name, act) => {
     await ask(phone.page);
     await act(phone.page);
     expect(await answer(phone.page)).toBe(false);
-    await expect.poll(() => phone.page.locator('ion-alert.confirm-yes-no').count()).toBe(0);
+    await expect
+      .poll(() => phone.page.locator('ion-alert.confirm-yes-no:not(.overlay-hidden)').count())
+      .toBe(0);
   });
 });
 

@@ -9,16 +9,24 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
-import { RootApp } from './screens/root/RootApp';
+import { onFrameworkError } from './core/startup/appState';
+import { startApp } from './core/startup/main';
+import { AppRoot } from './screens/root/AppRoot';
 
+/** The process entry point: bind the toolkit, start up, then run the root view. */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+  // The phone's back key closes dialogs and pages in the packaged app; the web view delivers it as
+  // the document's "backbutton" event.
+  setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: true });
   if (import.meta.env.MODE === 'test') {
     const { installTestEntry } = await import('./testing/testEntry');
     installTestEntry();
   }
-  const root = createRoot(document.getElementById('root')!);
-  root.render(<RootApp theme="light" themeRevision={0} />);
+  await startApp();
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => void onFrameworkError({ error, componentStack: info.componentStack }),
+  });
+  root.render(<AppRoot />);
 }
 
 void main();

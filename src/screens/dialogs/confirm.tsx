@@ -44,20 +44,22 @@ export function ConfirmHost() {
     },
     () => queue[0],
   );
-  if (!current) return null;
+  // One alert element for the life of the app: Ionic moves a presented overlay out of React's
+  // tree, so unmounting it after a dismissal would make React remove a node it no longer owns.
   return (
     <IonAlert
-      key={current.id}
-      isOpen
-      header={current.title}
-      message={current.text}
+      isOpen={!!current}
+      header={current?.title}
+      message={current?.text}
       cssClass="confirm-yes-no"
       backdropDismiss
       buttons={[
         { text: 'Yes', role: 'confirm', cssClass: 'confirm-button confirm-yes' },
         { text: 'No', role: 'cancel', cssClass: 'confirm-button confirm-no' },
       ]}
-      onDidDismiss={(e) => answer(current.id, e.detail.role === 'confirm')}
+      onDidDismiss={(e) => {
+        if (current) answer(current.id, e.detail.role === 'confirm');
+      }}
     />
   );
 }
