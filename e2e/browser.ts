@@ -30,7 +30,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with touch, as the app runs on a phone. */
-export async function phoneContext(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

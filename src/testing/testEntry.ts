@@ -1,4 +1,5 @@
 import { showSnack } from '../core/api/snack';
+import { fetchData } from '../core/fetch/fetch';
 import { AppGlobals } from '../core/globals';
 import { logStore } from '../core/log/logStore';
 import { User } from '../core/records/user';
@@ -36,6 +37,7 @@ const testApi = {
   logStore,
   settings,
   signInForTest,
+  fetchData,
 };
 
 export type TestApi = typeof testApi;

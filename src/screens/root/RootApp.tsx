@@ -7,7 +7,7 @@ import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
 import { ConfirmHost } from '../dialogs/confirm';
 import { attachRouter, onRouterLocation } from './navigation';
-import { GameIdRoute, appRoutes } from './routes';
+import { appRoutes, GameIdRoute } from './routes';
 import { SnackHost } from './SnackHost';
 
 export type ThemeName = 'light' | 'dark';
@@ -26,7 +26,8 @@ function RouterBridge({ initialRoute }: { initialRoute: string }) {
   useLayoutEffect(() => {
     attachRouter(
       {
-        push: (loc, direction, action, animation) => router.push(loc, direction, action, undefined, animation),
+        push: (loc, direction, action, animation) =>
+          router.push(loc, direction, action, undefined, animation),
         goBack: (animation) => router.goBack(animation),
         navigateRoot: (loc) => router.push(loc, 'root', 'replace'),
       },
@@ -63,7 +64,12 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   useEffect(() => {
     const c = barColours[theme];
     void systemBars()
-      .apply({ lightIcons: true, statusBarColor: c.bar, navigationBarColor: c.bar, navigationBarDividerColor: c.divider })
+      .apply({
+        lightIcons: true,
+        statusBarColor: c.bar,
+        navigationBarColor: c.bar,
+        navigationBarDividerColor: c.divider,
+      })
       .catch(() => {});
     void orientationLock()
       .lockPortrait()

@@ -23,7 +23,12 @@ export const watchersLocation = (gameId: number) => `/watchers/${gameId}`;
 
 /** What the root view hands over from the Ionic router; see `RouterBridge`. */
 export interface RouterDriver {
-  push(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'replace' | 'pop', animation?: AnimationBuilder): void;
+  push(
+    location: string,
+    direction: 'forward' | 'back' | 'root' | 'none',
+    action: 'push' | 'replace' | 'pop',
+    animation?: AnimationBuilder,
+  ): void;
   goBack(animation?: AnimationBuilder): void;
   navigateRoot(location: string): void;
 }
@@ -71,7 +76,10 @@ export function fadeAnimation(durationMs: number): AnimationBuilder {
       root.addAnimation(createAnimation().addElement(entering).fromTo('opacity', '1', '1'));
     } else {
       root.addAnimation(
-        createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible').fromTo('opacity', '0', '1'),
+        createAnimation()
+          .addElement(entering)
+          .beforeRemoveClass('ion-page-invisible')
+          .fromTo('opacity', '0', '1'),
       );
     }
     return root;
