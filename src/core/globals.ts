@@ -1,10 +1,9 @@
 import type { PackageInfo } from '../platform/packageInfo';
 import { type DateTime, defaultNewerThanDate } from './dateTime';
+import type { GameListsModel } from './lists/gameListsModel';
 import { TimeControl } from './records/timeControl';
 import { User } from './records/user';
 import type { Box } from './store/box';
-
-import type { GameListsModel } from './lists/gameListsModel';
 
 let heldMainBox: Box | undefined;
 let heldLogBox: Box | undefined;

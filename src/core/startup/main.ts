@@ -3,6 +3,7 @@ import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
 import { installLogStore, logStore } from '../log/logStore';
+import { setCurrentUser } from '../records/currentUser';
 import { settings } from '../settings/settings';
 import { applyTheme, darkTheme, lightTheme, ThemeNotifier } from '../settings/theme';
 import { registerAllAdapters } from '../store/adapters';
@@ -27,13 +28,17 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Every log call stores its entry; the fetch-all refresh lets the batches go up. */
+/**
+ * Every log call stores its entry; the fetch-all refresh lets the batches go up, and the users
+ * that the server sends back become the current user.
+ */
 function installLogging(): void {
   installLogStore();
   installGameHooks({
     allowLogUploads: () => {
       logStore.logUploadAllowed = true;
     },
+    setCurrentUser,
   });
 }
 

@@ -1,13 +1,13 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { AppGlobals } from '../../core/globals';
 import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
 import { ConfirmHost } from '../dialogs/confirm';
 import { attachRouter, onRouterLocation } from './navigation';
-import { appRoutes, GameIdRoute } from './routes';
+import { appRoutes, routeElement } from './routes';
 import { SnackHost } from './SnackHost';
 
 export type ThemeName = 'light' | 'dark';
@@ -22,20 +22,21 @@ const barColours: Record<ThemeName, { bar: string; divider: string }> = {
 function RouterBridge({ initialRoute }: { initialRoute: string }) {
   const router = useIonRouter();
   const location = useLocation();
+  // The router object changes identity on every navigation; the bridge reads the latest one.
+  const routerRef = useRef(router);
+  routerRef.current = router;
 
   useLayoutEffect(() => {
     attachRouter(
       {
         push: (loc, direction, action, animation) =>
-          router.push(loc, direction, action, undefined, animation),
-        goBack: (animation) => router.goBack(animation),
-        navigateRoot: (loc) => router.push(loc, 'root', 'replace'),
+          routerRef.current.push(loc, direction, action, undefined, animation),
+        goBack: (animation) => routerRef.current.goBack(animation),
+        navigateRoot: (loc) => routerRef.current.push(loc, 'root', 'replace'),
       },
       initialRoute,
     );
     return () => attachRouter(null);
-    // The router object changes identity on every navigation; the bridge is made once per router.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [initialRoute]);
 
   useEffect(() => {
@@ -83,11 +84,7 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
         <IonRouterOutlet>
           <Routes>
             {appRoutes.map((r) => (
-              <Route
-                key={r.path}
-                path={r.path}
-                element={r.withGameId ? <GameIdRoute page={r.withGameId} /> : r.page ? <r.page /> : null}
-              />
+              <Route key={r.path} path={r.path} element={routeElement(r)} />
             ))}
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </Routes>

@@ -12,33 +12,23 @@ export interface AppRoute {
   /** A page that takes the decimal game id of its location. */
   withGameId?: ComponentType<{ gameId: number }>;
   page?: ComponentType;
+  /** A route whose screen is not built yet shows only this title. */
+  scaffoldTitle?: string;
 }
-
-const scaffold = (title: string): ComponentType => {
-  const Page = () => <ScaffoldPage title={title} />;
-  Page.displayName = `${title.replace(/\W/g, '')}Page`;
-  return Page;
-};
-
-const scaffoldWithId = (title: string): ComponentType<{ gameId: number }> => {
-  const Page = ({ gameId }: { gameId: number }) => <ScaffoldPage title={`${title} ${gameId}`} />;
-  Page.displayName = `${title.replace(/\W/g, '')}Page`;
-  return Page;
-};
 
 /** The twelve routes, in the router's order; none is nested. */
 export const appRoutes: AppRoute[] = [
-  { path: RoutePath.test, page: scaffold('Test') },
+  { path: RoutePath.test, scaffoldTitle: 'Test' },
   { path: RoutePath.login, page: LoginPage },
   { path: RoutePath.allGames, page: AllGamesPage },
   { path: RoutePath.game, withGameId: GamePage },
-  { path: RoutePath.watchers, withGameId: scaffoldWithId('Watchers') },
-  { path: RoutePath.gamesToJoin, page: scaffold('Games to Join') },
-  { path: RoutePath.newGame, page: scaffold('New Game') },
-  { path: RoutePath.settings, page: scaffold('Settings') },
-  { path: RoutePath.chooseAvatar, page: scaffold('Choose Avatar') },
-  { path: RoutePath.admin, page: scaffold('Admin') },
-  { path: RoutePath.log, page: scaffold('Log') },
+  { path: RoutePath.watchers, scaffoldTitle: 'Watchers' },
+  { path: RoutePath.gamesToJoin, scaffoldTitle: 'Games to Join' },
+  { path: RoutePath.newGame, scaffoldTitle: 'New Game' },
+  { path: RoutePath.settings, scaffoldTitle: 'Settings' },
+  { path: RoutePath.chooseAvatar, scaffoldTitle: 'Choose Avatar' },
+  { path: RoutePath.admin, scaffoldTitle: 'Admin' },
+  { path: RoutePath.log, scaffoldTitle: 'Log' },
   { path: RoutePath.rtGame, withGameId: RealTimeGamePage },
 ];
 
@@ -48,9 +38,23 @@ export function parseGameId(text: string | undefined): number | undefined {
   return Number(text);
 }
 
-export function GameIdRoute({ page: Page }: { page: ComponentType<{ gameId: number }> }) {
+export function GameIdRoute({
+  page: Page,
+  scaffoldTitle,
+}: {
+  page?: ComponentType<{ gameId: number }>;
+  scaffoldTitle?: string;
+}) {
   const { gameId } = useParams();
   const id = parseGameId(gameId);
   if (id === undefined) return <ScaffoldPage title="Game not found" />;
+  if (!Page) return <ScaffoldPage title={`${scaffoldTitle} ${id}`} />;
   return <Page key={id} gameId={id} />;
+}
+
+/** The element a route shows. */
+export function routeElement(r: AppRoute) {
+  if (r.path.includes(':gameId')) return <GameIdRoute page={r.withGameId} scaffoldTitle={r.scaffoldTitle} />;
+  if (r.page) return <r.page />;
+  return <ScaffoldPage title={r.scaffoldTitle ?? ''} />;
 }
