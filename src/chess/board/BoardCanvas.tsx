@@ -3,7 +3,7 @@ import { useObservable } from '../../core/useObservable';
 import type { BoardController } from '../rules/boardController';
 import { handleBoardTap } from './boardInput';
 import { BoardPainter, type PaintedGame } from './painter';
-import { pieceImagesChanged } from './pieceImages';
+import { ensurePieceImages, pieceImagesChanged } from './pieceImages';
 
 export interface BoardCanvasProps {
   controller: BoardController;
@@ -24,10 +24,11 @@ export function BoardCanvas({ controller, game, ratio, onPainter }: BoardCanvasP
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
+  /** The painter of the frame on screen; taps read its geometry. Made at commit, never in a render that may be dropped. */
   const painter = useRef<BoardPainter | null>(null);
-  painter.current = new BoardPainter(controller, game);
 
   useLayoutEffect(() => {
+    ensurePieceImages();
     const el = box.current;
     if (!el) return;
     setWidth(el.clientWidth);
@@ -40,8 +41,8 @@ export function BoardCanvas({ controller, game, ratio, onPainter }: BoardCanvasP
 
   useLayoutEffect(() => {
     const c = canvas.current;
-    const p = painter.current;
-    if (!c || !p || width <= 0) return;
+    if (!c || width <= 0) return;
+    const p = new BoardPainter(controller, game);
     const dpr = window.devicePixelRatio || 1;
     const pw = Math.round(width * dpr);
     const ph = Math.round(height * dpr);
@@ -51,6 +52,7 @@ export function BoardCanvas({ controller, game, ratio, onPainter }: BoardCanvasP
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     p.paint(ctx, width, height);
+    painter.current = p;
     onPainter?.(p);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../../core/clock';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
@@ -44,22 +44,22 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   useObservable(game);
   const [promotionOpen, setPromotionOpen] = useState(false);
 
-  // A new controller for each notification of the game (its version).
-  const controller = useMemo(() => {
+  // A new controller for each notification of the game. It is made in an effect, not during the
+  // render: making one parses the moves, which tells the game's draw-offer listeners.
+  const [controller, setController] = useState<BoardController | null>(null);
+  const version = game.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the game's version marks each change of the game
+  useLayoutEffect(() => {
     const c = BoardController.initBoardController(game);
     c.onChoosePromotion = () => {
       logInfo(LogActivity.Global, 'showing the transform choices');
       setPromotionOpen(true);
     };
-    return c;
-  }, [game, game.version]);
-
-  useEffect(
-    () => () => {
-      controller.onChoosePromotion = null;
-    },
-    [controller],
-  );
+    setController(c);
+    return () => {
+      c.onChoosePromotion = null;
+    };
+  }, [game, version]);
 
   const realTime = game.GameOfferId !== null;
   const running = game.Completed === CompletedState.notCompleted;
@@ -70,11 +70,11 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   const myTurn = isMyTurn(game);
   const opponent = tileOpponentName(game);
 
+  if (!controller || controller.game !== game) return <div className="chess-board-view" />;
+  const board = controller;
   return (
     <div className="chess-board-view">
-      {realTime && !running && (
-        <CompletedPlayerBar controller={controller} game={game} isWhite={!userIsWhite} />
-      )}
+      {realTime && !running && <CompletedPlayerBar controller={board} game={game} isWhite={!userIsWhite} />}
       {realTime && running && (
         <OpponentBar
           name={opponent}
@@ -84,10 +84,8 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
           sinceMs={since}
         />
       )}
-      <BoardBlock controller={controller} game={game} />
-      {realTime && !running && (
-        <CompletedPlayerBar controller={controller} game={game} isWhite={userIsWhite} />
-      )}
+      <BoardBlock controller={board} game={game} />
+      {realTime && !running && <CompletedPlayerBar controller={board} game={game} isWhite={userIsWhite} />}
       {realTime && running && (
         <PlayerBar
           side="user"
@@ -100,16 +98,16 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
           connection={ownConnectionState}
         />
       )}
-      <NavigationRow controller={controller} game={game} showChatPage={showChatPage} closePage={closePage} />
+      <NavigationRow controller={board} game={game} showChatPage={showChatPage} closePage={closePage} />
       {promotionOpen && (
         <PromotionDialog
           onChoose={(type: PieceType) => {
             setPromotionOpen(false);
-            completePromotion(controller, type);
+            completePromotion(board, type);
           }}
           onDismiss={() => {
             setPromotionOpen(false);
-            cancelPromotion(controller);
+            cancelPromotion(board);
           }}
         />
       )}

@@ -1,3 +1,4 @@
+import { AppGlobals } from '../../core/globals';
 import { Observable } from '../../core/observable';
 
 /** The codes of the image table, in the order they are loaded. */
@@ -56,6 +57,19 @@ export async function loadPieceImage(code: string, set: 1 | 2): Promise<void> {
 
 /** Starts loading all twelve images of a set, without waiting for any of them. */
 export function loadPieceImages(firstSet: boolean): void {
+  started = true;
   const set = firstSet ? 1 : 2;
   for (const code of pieceImageCodes) void loadPieceImage(code, set);
+}
+
+let started = false;
+
+/**
+ * Loads the chosen set ("usingFirstChessSet", default true) unless a load has been started
+ * already; the board calls it so that its pieces arrive even before the root view asked.
+ */
+export function ensurePieceImages(): void {
+  if (started || pieceImages.size > 0) return;
+  const chosen = AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true);
+  loadPieceImages(chosen !== false);
 }

@@ -1,0 +1,390 @@
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import { ChessRules } from '../src/chess/rules/chessRules';
+import type { TestApi } from '../src/testing/testEntry';
+import { launchBrowser, openPhone, type Phone, pressBackKey, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let control: TestControlClient;
+let ann: SeededUser;
+let bob: SeededUser;
+/** ann's phone and bob's phone, each signed in. */
+let white: Phone;
+let black: Phone;
+
+const shots = join('test-results', 'game');
+
+const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
+
+async function signedInPhone(user: SeededUser): Promise<Phone> {
+  const phone = await openPhone(browser, stack);
+  await phone.page.waitForFunction(
+    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
+  );
+  await phone.page.evaluate(
+    ([token, userJson]) =>
+      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.signInForTest(
+        token as string,
+        userJson,
+      ),
+    [user.token, user.user] as const,
+  );
+  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
+    timeout: 10_000,
+  });
+  // The one-time tip of the game page has its own test below.
+  await api(phone.page, (t) => {
+    t.globals.hasSeenTutorialCompletedGame = true;
+  });
+  return phone;
+}
+
+/** Waits until the phone's lists hold the game, then opens its page. */
+async function openGame(phone: Phone, id: number, route = 'game'): Promise<void> {
+  await refresh(phone);
+  await expect
+    .poll(
+      () =>
+        phone.page.evaluate(
+          (gid) =>
+            !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(
+              gid,
+            ),
+          id,
+        ),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
+  await phone.page.evaluate(
+    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
+    `/${route}/${id}`,
+  );
+  await visibleCanvas(phone.page).waitFor();
+  await phone.page.waitForTimeout(400);
+}
+
+async function closeTopPage(phone: Phone): Promise<void> {
+  await api(phone.page, (t) => t.nav.pop());
+  await phone.page.waitForTimeout(400);
+}
+
+const visibleCanvas = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) canvas.board-canvas').last();
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Taps the centre of a board square as the screen shows it. */
+async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
+  const canvas = visibleCanvas(page);
+  const box = (await canvas.boundingBox())!;
+  const s = box.width / 8;
+  const col = square.charCodeAt(0) - 97;
+  const row = 8 - Number(square[1]);
+  const c = whiteAtBottom ? col : 7 - col;
+  const r = whiteAtBottom ? row : 7 - row;
+  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
+}
+
+async function move(page: Page, from: string, to: string, whiteAtBottom: boolean): Promise<void> {
+  await tapSquare(page, from, whiteAtBottom);
+  await tapSquare(page, to, whiteAtBottom);
+}
+
+async function submit(page: Page): Promise<void> {
+  await top(page).locator('.submit-button').tap();
+}
+
+/** The app coming back to the foreground, as the lifecycle layer sees it in a browser. */
+async function resume(phone: Phone): Promise<void> {
+  await phone.page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+/** Fetches the games the server changed, as the home page does. */
+async function refresh(phone: Phone): Promise<void> {
+  await phone.page.evaluate(async () => {
+    const t = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest;
+    await t.fetchData();
+  });
+}
+
+const lastMoveLabel = (page: Page) => top(page).locator('.last-move-label').innerText();
+
+const localMoves = (page: Page, id: number) =>
+  page.evaluate(
+    (gid) =>
+      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(gid)
+        ?.Moves,
+    id,
+  );
+
+const listOf = (page: Page, id: number) =>
+  page.evaluate((gid) => {
+    const lists = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists;
+    if (!lists) return 'none';
+    if (lists.active.games.some((g) => g.id === gid)) return 'active';
+    if (lists.completed.games.some((g) => g.id === gid)) return 'completed';
+    if (lists.watched.games.some((g) => g.id === gid)) return 'watched';
+    return 'none';
+  }, id);
+
+async function serverMoves(id: number): Promise<string> {
+  return (await control.game(id)).Moves;
+}
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+  control = new TestControlClient(stack.url);
+  [ann, bob] = await control.seedUsers([
+    { UserName: 'ann', CurrentElo: 1510 },
+    { UserName: 'bob', CurrentElo: 1490 },
+  ]);
+  white = await signedInPhone(ann);
+  black = await signedInPhone(bob);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('a correspondence game between two phones', () => {
+  it('White moves e2-e4 by taps and "Submit", Black answers after resume, White resigns', async () => {
+    const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Version: 3 });
+    await openGame(white, seeded.id);
+    await openGame(black, seeded.id);
+    await white.page.screenshot({ path: join(shots, 'start-as-white.png') });
+
+    // No "Submit" before a move; two taps make one.
+    expect(await top(white.page).locator('.submit-button').count()).toBe(0);
+    await move(white.page, 'e2', 'e4', true);
+    expect(await lastMoveLabel(white.page)).toBe('1 e4');
+    await submit(white.page);
+    await expect.poll(() => serverMoves(seeded.id)).toBe('Pe2Ee4');
+    const afterWhite = await control.game(seeded.id);
+    expect(afterWhite.Version).toBe(4);
+    expect(afterWhite.MovesCount).toBe(1);
+    const moveRequests = await control.requests('move');
+    expect(moveRequests.at(-1)?.body).toMatchObject({
+      gameId: seeded.id,
+      MovesCount: 0,
+      Version: 3,
+      Move: 'Pe2Ee4',
+    });
+
+    // Black's phone learns of the move when the app comes back to the foreground.
+    expect(await lastMoveLabel(black.page)).toBe('');
+    await resume(black);
+    await expect.poll(() => lastMoveLabel(black.page), { timeout: 10_000 }).toBe('1 e4');
+    await api(black.page, (t) => t.settings.setShowCoordinates(true));
+    await move(black.page, 'e7', 'e5', false);
+    await black.page.screenshot({ path: join(shots, 'black-with-coordinates.png') });
+    await submit(black.page);
+    await expect.poll(() => serverMoves(seeded.id)).toBe('Pe2Ee4,Pe7Ee5');
+    await api(black.page, (t) => t.settings.setShowCoordinates(false));
+
+    await resume(white);
+    await expect.poll(() => lastMoveLabel(white.page), { timeout: 10_000 }).toBe('1..e5');
+    expect(await localMoves(white.page, seeded.id)).toBe('Pe2Ee4,Pe7Ee5');
+    await expect.poll(() => localMoves(black.page, seeded.id)).toBe('Pe2Ee4,Pe7Ee5');
+
+    // White resigns through the menu and "Yes".
+    await top(white.page).locator('.actions-menu-button').tap();
+    const entries = await white.page.locator('.actions-menu-entry').allInnerTexts();
+    expect(entries.map((e) => e.trim())).toEqual(['Resign', 'Offer draw', 'Share']);
+    await white.page.locator('.actions-menu-entry', { hasText: 'Resign' }).tap();
+    const alert = white.page.locator('ion-alert.confirm-yes-no');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Resign');
+    await alert.locator('button', { hasText: /^yes$/i }).tap();
+    await expect.poll(async () => (await control.game(seeded.id)).Completed).toBe(4);
+    const resign = (await control.requests('resignAcceptDraw')).at(-1);
+    expect(resign?.body).toMatchObject({ gameId: seeded.id, AcceptDraw: false });
+
+    await expect.poll(() => listOf(white.page, seeded.id)).toBe('completed');
+    await resume(black);
+    await expect.poll(() => listOf(black.page, seeded.id), { timeout: 10_000 }).toBe('completed');
+    // A finished game offers a rematch and the share.
+    await top(white.page).locator('.actions-menu-button').tap();
+    expect((await white.page.locator('.actions-menu-entry').allInnerTexts()).map((e) => e.trim())).toEqual([
+      'Rematch',
+      'Share',
+    ]);
+    await white.page.locator('.actions-menu-backdrop').tap({ position: { x: 10, y: 800 } });
+    await closeTopPage(white);
+    await closeTopPage(black);
+    expect(white.errors).toEqual([]);
+    expect(black.errors).toEqual([]);
+  });
+});
+
+describe('special moves by taps', () => {
+  it.each([
+    ['en passant', ['Pe2Ee4', 'Pa7Ea6', 'Pe4Ee5', 'Pd7Ed5'], ['e5', 'd6'], null, 'Pe5Pd6e'],
+    ['castling', ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3', 'Nb8Ec6', 'Bf1Ec4', 'Ng8Ef6'], ['e1', 'g1'], null, 'Ke1Eg1'],
+    [
+      'promotion to a knight with a capture',
+      ['Pa2Ea4', 'Ph7Eh6', 'Pa4Ea5', 'Ph6Eh5', 'Pa5Ea6', 'Ph5Eh4', 'Pa6Pb7', 'Ph4Eh3'],
+      ['b7', 'a8'],
+      'Knight',
+      'Pb7Ra8N',
+    ],
+  ])('%s submits the move code the rules engine writes', async (_name, moves, [from, to], piece, code) => {
+    const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: moves });
+    await openGame(white, seeded.id);
+    await move(white.page, from, to, true);
+    if (piece) {
+      const dialog = white.page.locator('.promotion-dialog');
+      await dialog.waitFor();
+      expect(await dialog.locator('.promotion-text').innerText()).toBe('Choose a piece to transform to');
+      expect(await dialog.locator('.promotion-button').allInnerTexts()).toEqual([
+        'Queen',
+        'Rook',
+        'Bishop',
+        'Knight',
+      ]);
+      await dialog.locator('.promotion-button', { hasText: piece }).tap();
+    }
+    await submit(white.page);
+    await expect.poll(() => serverMoves(seeded.id)).toBe([...moves, code].join(','));
+    await closeTopPage(white);
+  });
+
+  it('dismissing the promotion chooser makes no move', async () => {
+    const moves = ['Pa2Ea4', 'Ph7Eh6', 'Pa4Ea5', 'Ph6Eh5', 'Pa5Ea6', 'Ph5Eh4', 'Pa6Pb7', 'Ph4Eh3'];
+    const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: moves });
+    await openGame(white, seeded.id);
+    await move(white.page, 'b7', 'a8', true);
+    await white.page.locator('.promotion-backdrop').tap({ position: { x: 10, y: 10 } });
+    await expect.poll(() => white.page.locator('.promotion-dialog').count()).toBe(0);
+    expect(await top(white.page).locator('.submit-button').count()).toBe(0);
+    expect(await lastMoveLabel(white.page)).toBe('4..h3');
+    await closeTopPage(white);
+  });
+});
+
+/** A legal game of n plies with a score and a two-move best line at every move. */
+function analysedMoves(n: number): string[] {
+  const rules = new ChessRules();
+  const out: string[] = [];
+  let seed = 7;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  for (let i = 0; i < n; i++) {
+    const codes = rules.legalMoveCodes();
+    if (codes.length === 0) break;
+    const played = rules.play(codes[next() % codes.length]);
+    if (!played.ok) throw new Error(played.error);
+    const score = Math.round(Math.sin(i / 7) * 400) + (i % 11 === 5 ? 300 : 0);
+    const line = rules.legalMoves().slice(0, 2);
+    const item = line.map((m) => `${m.from.toString()}${m.to.toString()}`);
+    out.push([played.code, String(score), ...item].join(':'));
+  }
+  return out;
+}
+
+describe('an analysed game', () => {
+  it('draws arrows and the graph; a tap on the graph goes to the ply under the finger', async () => {
+    const moves = analysedMoves(40);
+    expect(moves.length).toBe(40);
+    const seeded = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: moves,
+      Flags: 4,
+      Completed: 5,
+      CompletedAt: new Date().toISOString(),
+      unchecked: true,
+    });
+    await openGame(white, seeded.id);
+    await white.page.screenshot({ path: join(shots, 'analysed-game.png') });
+    const canvas = visibleCanvas(white.page);
+    const box = (await canvas.boundingBox())!;
+    const w = box.width;
+    const graphTop = w + w / 16 + 3;
+    const dx = w / 40;
+    const current = () => top(white.page).locator('.move-pill.current').getAttribute('data-pill');
+    expect(await current()).toBe('39');
+    // The point of move j lies at (j + 1)·dx: a tap there shows the position after move j.
+    await canvas.tap({ position: { x: 10 * dx + 1, y: graphTop + 10 } });
+    await expect.poll(current).toBe('9');
+    await canvas.tap({ position: { x: 2, y: graphTop + 10 } });
+    await expect.poll(() => top(white.page).locator('.move-pill.current').count()).toBe(0);
+    await canvas.tap({ position: { x: 25 * dx - 1, y: graphTop + 10 } });
+    await expect.poll(current).toBe('24');
+    await white.page.screenshot({ path: join(shots, 'analysed-game-move-25.png') });
+    await closeTopPage(white);
+  });
+});
+
+describe('the real-time page', () => {
+  it('shows both clocks, the running one counting from the wall clock, and guards the way back', async () => {
+    const seeded = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5'],
+      GameOfferId: 77,
+      GameTime: 5,
+      GameTimeIncrement: 2,
+      TimeRemainingWhite: 295_000,
+      TimeRemainingBlack: 301_000,
+      Durations: '3000,4000',
+    });
+    await openGame(white, seeded.id, 'rtgame');
+    const page = white.page;
+    expect(await top(page).locator('ion-title').innerText()).toBe('🚀 Blitz 5 + 2');
+    const bars = top(page).locator('.player-bar');
+    expect(await bars.count()).toBe(2);
+    expect(await top(page).locator('.player-bar.opponent .player-bar-name').innerText()).toBe('bob');
+    expect(await top(page).locator('.player-bar.opponent .clock-box').innerText()).toBe('05:01');
+    // White (the user) is to move: only the user's clock runs.
+    expect(await top(page).locator('.player-bar.user .clock-box.running').count()).toBe(1);
+    expect(await top(page).locator('.player-bar.opponent .clock-box.running').count()).toBe(0);
+    await expect
+      .poll(() => top(page).locator('.player-bar.user .clock-box').innerText(), { timeout: 5000 })
+      .toMatch(/^04:(5[0-3])$/);
+    expect(await top(page).locator('.player-bar.opponent').getAttribute('data-connection')).toBe('grey');
+    await page.screenshot({ path: join(shots, 'real-time.png') });
+
+    // Back while the game runs asks first; "No" stays, "Yes" leaves and sends nothing.
+    const before = (await control.requests()).length;
+    await pressBackKey(page);
+    const alert = page.locator('ion-alert.leave-realtime-game');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Are you sure?');
+    expect((await alert.locator('button').allInnerTexts()).map((t) => t.toLowerCase())).toEqual([
+      'no',
+      'yes',
+    ]);
+    await alert.locator('button', { hasText: /^no$/i }).tap();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', `/rtgame/${seeded.id}`]);
+    await top(page).locator('.rt-back-button').tap();
+    await page.locator('ion-alert.leave-realtime-game button', { hasText: /^yes$/i }).tap();
+    await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    const after = await control.requests();
+    expect(after.slice(before).filter((r) => r.endpoint !== 'log' && r.endpoint !== 'getGames')).toEqual([]);
+  });
+});
+
+describe('production bundle', () => {
+  it('carries no test sign-in', async () => {
+    const dir = join(process.cwd(), 'dist', 'assets');
+    const files = (await readdir(dir)).filter((f) => f.endsWith('.js'));
+    for (const f of files) expect(await readFile(join(dir, f), 'utf8')).not.toContain('signInForTest');
+  });
+});
