@@ -20,12 +20,16 @@ describe('DateTime.parseIso', () => {
     expect(d.ms).toBe(new Date(2024, 4, 1, 12, 34, 56, 789).getTime());
   });
 
-  it.each(['', 'yesterday', '2024-13-01T00:00:00Z', '2024-02-30T00:00:00Z', '2024-05-01T12:34:56+2', '12:00'])(
-    'refuses %j',
-    (text) => {
-      expect(() => DateTime.parseIso(text)).toThrow(/Invalid date format/);
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01T00:00:00Z',
+    '2024-02-30T00:00:00Z',
+    '2024-05-01T12:34:56+2',
+    '12:00',
+  ])('refuses %j', (text) => {
+    expect(() => DateTime.parseIso(text)).toThrow(/Invalid date format/);
+  });
 });
 
 describe('DateTime writers', () => {

@@ -24,7 +24,15 @@ export class DateTime {
   }
 
   /** A local time from its calendar fields, month 1..12. */
-  static localFields(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): DateTime {
+  static localFields(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    ms = 0,
+  ): DateTime {
     return DateTime.local(new Date(year, month - 1, day, hour, minute, second, ms).getTime());
   }
 
