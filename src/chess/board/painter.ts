@@ -82,6 +82,37 @@ export function committedMoveAt(game: { committedMoves: readonly ChessMove[] }, 
 
 const FONT = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 
+/** Laid-out widths of the painter's few texts (coordinates, numbers, score labels). */
+const textWidths = new Map<string, number>();
+
+/**
+ * A piece picture rasterised once at the device size it is drawn at: drawing a vector picture
+ * scaled on every frame costs far more than copying pixels.
+ */
+const rasters = new WeakMap<PieceImage, Map<string, CanvasImageSource>>();
+
+function rasterOf(image: PieceImage, deviceW: number, deviceH: number): CanvasImageSource {
+  if (typeof document === 'undefined') return image.source;
+  const w = Math.max(1, Math.round(deviceW));
+  const h = Math.max(1, Math.round(deviceH));
+  let sizes = rasters.get(image);
+  if (!sizes) {
+    sizes = new Map();
+    rasters.set(image, sizes);
+  }
+  const key = `${w}x${h}`;
+  let raster = sizes.get(key);
+  if (!raster) {
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    canvas.getContext('2d')?.drawImage(image.source, 0, 0, w, h);
+    raster = canvas;
+    sizes.set(key, raster);
+  }
+  return raster;
+}
+
 /**
  * Draws one board frame on a canvas: squares, coordinates, pieces, arrows, target dots, the
  * material row and, for analysed games, the evaluation graph. It keeps the geometry of its last
@@ -271,15 +302,23 @@ export class BoardPainter {
   private drawImage(ctx: CanvasRenderingContext2D, image: PieceImage | undefined, box: Rect): void {
     if (!image) return;
     const r = fitImage(box, image.width, image.height);
-    if (r.w > 0) ctx.drawImage(image.source, r.x, r.y, r.w, r.h);
+    if (r.w <= 0) return;
+    const scale = ctx.getTransform?.().a || 1;
+    ctx.drawImage(rasterOf(image, r.w * scale, r.h * scale), r.x, r.y, r.w, r.h);
   }
 
   /** One line of text placed by its direction from (x, y). */
   drawText(ctx: CanvasRenderingContext2D, label: TextLabel): void {
-    ctx.font = `${label.fontSize}px ${FONT}`;
+    const font = `${label.fontSize}px ${FONT}`;
+    if (ctx.font !== font) ctx.font = font;
     ctx.textBaseline = 'top';
     ctx.textAlign = 'left';
-    const width = ctx.measureText(label.text).width;
+    const key = `${label.fontSize}|${label.text}`;
+    let width = textWidths.get(key);
+    if (width === undefined) {
+      width = ctx.measureText(label.text).width;
+      textWidths.set(key, width);
+    }
     const height = Math.round(label.fontSize * 1.17);
     const o = textOrigin(label.direction, label.x, label.y, width, height);
     ctx.fillStyle = label.color;
