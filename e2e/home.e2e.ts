@@ -252,6 +252,46 @@ describe('home page', () => {
     await page.screenshot({ path: `${SHOTS}/done-light.png` });
   });
 
+  it('the opponent filter restricts the Done list, keeps the chart and survives a restart', async () => {
+    const { page } = phone;
+    await onTop(page, '.done-tab .filter-button').tap();
+    const dialog = page.locator('ion-modal.filter-dialog');
+    await dialog.locator('.filter-row').first().waitFor();
+    expect(await dialog.locator('.filter-dialog-title').innerText()).toBe('Filter by player');
+    const names = await dialog.locator('.filter-row').allInnerTexts();
+    expect(names).not.toContain('alice');
+    expect(names).toEqual(expect.arrayContaining(['bob', 'carol', 'dave']));
+    await dialog.locator('.filter-row', { hasText: 'carol' }).tap();
+    await expect.poll(() => onTop(page, '.done-tab .section-title').innerText()).toBe('Completed (1)');
+    expect(await tileIds(page, 'done-tab')).toEqual([ids.lost]);
+    expect(await onTop(page, '.done-tab canvas.elo-chart').getAttribute('data-ratings')).toBe('3');
+    expect(await api(page, (t) => t.globals.mainBox?.get('lastFilteredOponent'))).toBe('carol');
+
+    // A restart keeps the choice; the first Active tab of the new process shows the refresh
+    // indicator while the start-up fetch runs (held back here by a slow server).
+    await api(page, (t) => t.globals.mainBox?.flush());
+    await control.script({ endpoint: 'getGames', delayMs: 2500 });
+    await page.reload();
+    await onTop(page, '.active-tab .refresh-indicator').waitFor({ timeout: 15_000 });
+    await onTop(page, '.active-tab .refresh-indicator').waitFor({ state: 'detached', timeout: 10_000 });
+    await onTop(page, 'ion-segment-button[data-tab="done"]').tap();
+    await expect.poll(() => onTop(page, '.done-tab .section-title').innerText()).toBe('Completed (1)');
+    expect(await onTop(page, '.done-tab .filter-chip').innerText()).toContain('carol');
+    await onTop(page, '.done-tab .filter-chip ion-icon').tap();
+    await expect.poll(() => onTop(page, '.done-tab .section-title').innerText()).toBe('Completed (3)');
+    expect(await api(page, (t) => t.globals.mainBox?.get('lastFilteredOponent'))).toBe('');
+  });
+
+  it('a tap on the user bar shows the player card', async () => {
+    const { page } = phone;
+    await onTop(page, '.user-bar').tap();
+    const card = page.locator('ion-modal.player-card-dialog');
+    await card.locator('.player-card-dialog-body').waitFor();
+    expect(await card.innerText()).toContain('alice');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.player-card-dialog.show-modal').count()).toBe(0);
+  });
+
   it('swiping moves the tab and runs the tab listener', async () => {
     const { page } = phone;
     const view = await onTop(page, 'ion-segment-view').boundingBox();
