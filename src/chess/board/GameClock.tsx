@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { clock } from '../../core/clock';
-import { clockText, remainingAt } from './clockTime';
+import { CountdownTicker, clockText, remainingAt } from './clockTime';
 
 export interface GameClockProps {
   /** The player's remaining time when `sinceMs` was taken. */
@@ -14,29 +14,20 @@ export interface GameClockProps {
 /** The countdown of a real-time player bar; a one-second ticker redraws it while it runs. */
 export function GameClock({ clockMs, running, sinceMs, onTimeout }: GameClockProps) {
   const [, setTick] = useState(0);
-  const timedOut = useRef(false);
   const timeoutRef = useRef(onTimeout);
   timeoutRef.current = onTimeout;
-  const remaining = remainingAt(clockMs, running, sinceMs, clock.now());
 
   useEffect(() => {
-    timedOut.current = false;
     if (!running) return;
-    const check = () => {
-      if (remainingAt(clockMs, true, sinceMs, clock.now()) > 0) return false;
-      if (!timedOut.current) {
-        timedOut.current = true;
-        timeoutRef.current?.();
-      }
-      return true;
-    };
-    if (check()) return;
-    const ticker = clock.setInterval(() => {
-      setTick((n) => n + 1);
-      if (check()) ticker.cancel();
-    }, 1000);
-    return () => ticker.cancel();
+    const ticker = new CountdownTicker(
+      clockMs,
+      sinceMs,
+      () => setTick((n) => n + 1),
+      () => timeoutRef.current?.(),
+    );
+    ticker.start();
+    return () => ticker.stop();
   }, [clockMs, running, sinceMs]);
 
-  return <span className="game-clock">{clockText(remaining)}</span>;
+  return <span className="game-clock">{clockText(remainingAt(clockMs, running, sinceMs, clock.now()))}</span>;
 }

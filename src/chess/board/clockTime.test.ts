@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockReference, clockText, forgetClockReferences, noteGameEvent, remainingAt } from './clockTime';
+import { ManualClock, resetClock, useClock } from '../../core/clock';
+import {
+  CountdownTicker,
+  clockReference,
+  clockText,
+  forgetClockReferences,
+  noteGameEvent,
+  remainingAt,
+} from './clockTime';
 
 afterEach(forgetClockReferences);
 
@@ -37,5 +45,43 @@ describe('remaining time', () => {
     expect(clockReference(moved, 6000)).toBe(6000);
     noteGameEvent(moved, 5800);
     expect(clockReference(moved, 7000)).toBe(5800);
+  });
+});
+
+describe('the ticker', () => {
+  function run(clockMs: number) {
+    const manual = new ManualClock(0);
+    useClock(manual);
+    const events: string[] = [];
+    const ticker = new CountdownTicker(
+      clockMs,
+      0,
+      () => events.push(clockText(remainingAt(clockMs, true, 0, manual.now()))),
+      () => events.push('timeout'),
+    );
+    ticker.start();
+    return { manual, events, ticker };
+  }
+  afterEach(resetClock);
+
+  it('61500 ms shows 01:01, then 00:59 after two ticks', () => {
+    const { manual, events } = run(61500);
+    manual.advance(2000);
+    expect(events).toEqual(['01:00', '00:59']);
+  });
+
+  it('at 900 ms one tick shows 00:00, stops and times out once', () => {
+    const { manual, events, ticker } = run(900);
+    manual.advance(5000);
+    expect(events).toEqual(['00:00', 'timeout']);
+    expect(ticker.running).toBe(false);
+    expect(manual.pendingTimers).toBe(0);
+  });
+
+  it('a clock already out of time reports once and never ticks', () => {
+    const { manual, events, ticker } = run(0);
+    manual.advance(3000);
+    expect(events).toEqual(['timeout']);
+    expect(ticker.running).toBe(false);
   });
 });

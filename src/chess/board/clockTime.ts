@@ -1,3 +1,5 @@
+import { clock, type TimerHandle } from '../../core/clock';
+
 /**
  * The real-time clocks run from the wall clock: the mover's stored remaining time minus the time
  * since the game's last event. Timer ticks only redraw, so a rebuild of the bars or a throttled
@@ -52,4 +54,46 @@ export function noteGameEvent(game: ClockState, atMs: number): void {
 
 export function forgetClockReferences(): void {
   references.clear();
+}
+
+/**
+ * The ticker of a running clock: redraws once a second and, when the time is up, stops and
+ * reports the time-out once. The time shown always comes from `remainingAt`.
+ */
+export class CountdownTicker {
+  private handle: TimerHandle | null = null;
+  private timedOut = false;
+
+  constructor(
+    private readonly clockMs: number,
+    private readonly sinceMs: number,
+    private readonly onTick: () => void,
+    private readonly onTimeout: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  start(): void {
+    if (this.checkTimeout()) return;
+    this.handle = clock.setInterval(() => {
+      this.onTick();
+      if (this.checkTimeout()) this.stop();
+    }, 1000);
+  }
+
+  stop(): void {
+    this.handle?.cancel();
+    this.handle = null;
+  }
+
+  private checkTimeout(): boolean {
+    if (remainingAt(this.clockMs, true, this.sinceMs, clock.now()) > 0) return false;
+    if (!this.timedOut) {
+      this.timedOut = true;
+      this.onTimeout();
+    }
+    return true;
+  }
 }
