@@ -330,6 +330,16 @@ describe('home page', () => {
     await page.locator('.confirm-no').tap();
     await page.waitForTimeout(300);
     expect(await menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
+    // Refresh all closes the drawer and fetches everything since 1980.
+    await control.clearRequests();
+    await menu.locator('.drawer-entry', { hasText: 'R E F R E S H' }).tap();
+    await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+    await expect
+      .poll(async () => (await control.requests('getGames')).map((r) => (r.body as { NewerThan: string }).NewerThan))
+      .toEqual(['1980-01-01 00:00:00.000']);
+    await onTop(page, '.active-tab .game-tile').first().waitFor();
+    await onTop(page, '.drawer-button').tap();
+    await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
     await menu.locator('.drawer-entry', { hasText: 'S E T T I N G S' }).tap();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', '/settings']);
     await page.goBack();
