@@ -186,15 +186,30 @@ describe('logout', () => {
       t.globals.mainBox?.put('installationId', 'inst-leaver');
     });
 
-    // "No" keeps everything.
-    void api(page, (t) => t.confirmLogout({ isMounted: () => true, closeDrawer: () => {} }));
-    await page.locator('.confirm-yes-no').waitFor();
+    // The drawer's entry asks first; "No" keeps everything and the drawer open.
+    const openDrawerEntry = async () => {
+      // A new user's home page shows its tips first; each tap moves past one.
+      for (let i = 0; i < 5 && (await page.locator('.tutorial-overlay').isVisible()); i++) {
+        await page.locator('.tutorial-overlay').tap();
+        await page.waitForTimeout(300);
+      }
+      await page.locator('.drawer-button').first().tap();
+      await page.locator('ion-menu.home-drawer.show-menu').waitFor();
+      await page.getByText('L O G O U T', { exact: true }).tap();
+      await page.locator('.confirm-yes-no').waitFor();
+    };
+    await openDrawerEntry();
     expect(await page.locator('.confirm-yes-no').innerText()).toContain('Are you sure you want to log out?');
     await page.locator('.confirm-no').tap();
     await page.locator('.confirm-yes-no').waitFor({ state: 'hidden' });
+    expect(
+      await page.locator('ion-menu.home-drawer').evaluate((m) => (m as HTMLIonMenuElement).isOpen()),
+    ).toBe(true);
     expect(await boxKeys(page, 'mainBox')).toContain('authToken');
+    await page.locator('ion-menu.home-drawer').evaluate((m) => (m as HTMLIonMenuElement).close());
+    await page.locator('ion-menu.home-drawer.show-menu').waitFor({ state: 'detached' });
 
-    void api(page, (t) => t.confirmLogout({ isMounted: () => true, closeDrawer: () => {} }));
+    await openDrawerEntry();
     await page.locator('.confirm-yes').tap();
     await waitForPath(page, '/login');
     await api(page, async (t) => {

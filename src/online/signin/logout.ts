@@ -18,8 +18,7 @@ import { UnregisterTagsRequest } from './records';
 
 /**
  * What logout resets in the parts built on top of sign-in: the push registration flag, the
- * discussion and avatar stores, the chat and game on screen, the games-to-join refresh and the
- * admin lists. Each part installs its own reset (`installLogoutHooks`); until then a reset does
+ * discussion and avatar stores, the chat on screen, the games-to-join refresh and the admin lists. Each part installs its own reset (`installLogoutHooks`); until then a reset does
  * nothing and says so in one console line.
  */
 export interface LogoutHooks {
@@ -27,8 +26,6 @@ export interface LogoutHooks {
   resetAvatars(): void;
   /** `discussions` := a new, empty `DiscussionStore`; `openDiscussionId` := none. */
   resetDiscussions(): void;
-  /** `shownGameId` := 0. */
-  resetShownGame(): void;
   /** Cancels the games-to-join timer and empties its slot; a new, empty `JoinableGamesList`. */
   resetJoinableGames(): void;
   /** New, empty `AdminDevicesModel` and `AdminActiveGamesModel`. */
@@ -44,7 +41,6 @@ function notYet(name: string): void {
 const placeholders: LogoutHooks = {
   resetAvatars: () => notYet('resetAvatars'),
   resetDiscussions: () => notYet('resetDiscussions'),
-  resetShownGame: () => notYet('resetShownGame'),
   resetJoinableGames: () => notYet('resetJoinableGames'),
   resetAdminLists: () => notYet('resetAdminLists'),
   clearTagsRegistered: () => notYet('clearTagsRegistered'),
@@ -117,7 +113,7 @@ async function runLogout(): Promise<void> {
   AppGlobals.gameLists = GameListsModel.create();
   guarded('avatars', () => logoutHooks.resetAvatars());
   guarded('discussions', () => logoutHooks.resetDiscussions());
-  guarded('shown game', () => logoutHooks.resetShownGame());
+  AppGlobals.shownGameId = 0;
   AppGlobals.documentsPath = '';
   guarded('games to join', () => logoutHooks.resetJoinableGames());
   AppGlobals.packageInfo = undefined;
