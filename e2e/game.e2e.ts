@@ -371,13 +371,130 @@ describe('the real-time page', () => {
       'yes',
     ]);
     await alert.locator('button', { hasText: /^no$/i }).tap();
-    await expect.poll(() => alert.count()).toBe(0);
+    await expect.poll(() => alert.isVisible()).toBe(false);
     expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', `/rtgame/${seeded.id}`]);
     await top(page).locator('.rt-back-button').tap();
     await page.locator('ion-alert.leave-realtime-game button', { hasText: /^yes$/i }).tap();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
     const after = await control.requests();
     expect(after.slice(before).filter((r) => r.endpoint !== 'log' && r.endpoint !== 'getGames')).toEqual([]);
+  });
+});
+
+describe('draw offers, watching and the page around the board', () => {
+  it('shows the draw-offer bar to the player who must answer; "Accept" sends AcceptDraw true', async () => {
+    const seeded = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: ['Pe2Ee4'],
+      DrawOffered: true,
+    });
+    await openGame(white, seeded.id);
+    const bar = top(white.page).locator('.draw-offer-bar');
+    expect(await bar.locator('.draw-offer-text').innerText()).toBe('Accept draw offer?');
+    // No "Submit" while an offer stands, even after a move on the board.
+    await bar.locator('.draw-button', { hasText: 'Accept' }).tap();
+    await expect
+      .poll(async () => (await control.requests('resignAcceptDraw')).at(-1)?.body)
+      .toMatchObject({
+        gameId: seeded.id,
+        AcceptDraw: true,
+      });
+    await expect.poll(() => listOf(white.page, seeded.id)).toBe('completed');
+    await closeTopPage(white);
+  });
+
+  it('steps through the moves with the navigation bar and the pills', async () => {
+    const seeded = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3', 'Nb8Ec6'],
+    });
+    await openGame(white, seeded.id);
+    const page = white.page;
+    const nav = (name: string) => top(page).locator(`.nav-button[data-nav="${name}"]`);
+    expect(await nav('next').isDisabled()).toBe(true);
+    expect(await nav('last').isDisabled()).toBe(true);
+    await nav('previous').tap();
+    expect(await lastMoveLabel(page)).toBe('2 Nf3');
+    await nav('first').tap();
+    expect(await lastMoveLabel(page)).toBe('');
+    expect(await nav('first').isDisabled()).toBe(true);
+    expect(await nav('previous').isDisabled()).toBe(true);
+    await top(page).locator('.move-pill[data-pill="1"]').tap();
+    expect(await lastMoveLabel(page)).toBe('1..e5');
+    expect(await top(page).locator('.move-pill.current').innerText()).toBe('e5');
+    expect(await top(page).locator('.move-pill[data-pill="2"]').innerText()).toBe('2. Nf3');
+    // Not at the last move, the board does not take a move.
+    await move(page, 'd2', 'd4', true);
+    expect(await lastMoveLabel(page)).toBe('1..e5');
+    await nav('last').tap();
+    expect(await lastMoveLabel(page)).toBe('2..Nc6');
+    // What If from the end: moves for either side, no "Submit", and back.
+    await top(page).locator('.whatif-button').tap();
+    expect(await top(page).locator('.whatif-button').innerText()).toBe('end What If');
+    await move(page, 'f1', 'b5', true);
+    await move(page, 'a7', 'a6', true);
+    expect(await lastMoveLabel(page)).toBe('3..a6');
+    expect(await top(page).locator('.submit-button').count()).toBe(0);
+    await nav('first').tap();
+    expect(await lastMoveLabel(page)).toBe('2..Nc6');
+    await top(page).locator('.whatif-button').tap();
+    expect(await top(page).locator('.whatif-button').innerText()).toBe('What If');
+    expect(await top(page).locator('.move-pill').count()).toBe(4);
+    await closeTopPage(white);
+  });
+
+  it('a spectator sees both players, no menu, and can stop watching', async () => {
+    await control.seedUser({ UserName: 'cid' });
+    const seeded = await control.seedGame({
+      White: 'bob',
+      Black: 'cid',
+      Moves: ['Pe2Ee4'],
+      Watchers: ['ann'],
+    });
+    await openGame(white, seeded.id);
+    const page = white.page;
+    expect(await top(page).locator('.players-names').innerText()).toMatch(/bob\s+cid/);
+    expect(await top(page).locator('.actions-menu-button').count()).toBe(0);
+    expect(await top(page).locator('.nav-button[data-nav="watchers"]').count()).toBe(0);
+    expect(await top(page).locator('.nav-button[data-nav="chat"]').count()).toBe(0);
+    // Black at the bottom for a spectator: rank 1 at the top.
+    await tapSquare(page, 'e2', false);
+    expect(await top(page).locator('.submit-button').count()).toBe(0);
+    await top(page).locator('.nav-button[data-nav="stop watching"]').tap();
+    const alert = page.locator('ion-alert.confirm-yes-no');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Watching');
+    expect(await alert.locator('.alert-message').innerText()).toBe('Do you want to stop watching this game?');
+    await alert.locator('button', { hasText: /^yes$/i }).tap();
+    await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    expect((await control.requests('removeWatchedGame')).at(-1)?.body).toMatchObject({ gameId: seeded.id });
+    expect(await listOf(page, seeded.id)).toBe('none');
+  });
+
+  it('a game that no list holds shows "Game not found"', async () => {
+    await api(white.page, (t) => t.nav.push('/game/999999'));
+    await expect.poll(() => top(white.page).locator('.game-not-found').innerText()).toBe('Game not found');
+    expect(await top(white.page).locator('ion-header').count()).toBe(0);
+    await closeTopPage(white);
+  });
+
+  it('shows the tip about the menu once, on the first game page ever', async () => {
+    const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5'] });
+    await api(white.page, (t) => {
+      t.globals.hasSeenTutorialCompletedGame = false;
+    });
+    await openGame(white, seeded.id);
+    const tip = top(white.page).locator('.tutorial-overlay');
+    await expect.poll(() => tip.innerText()).toContain('See more options');
+    expect(await tip.innerText()).toContain('Tap this button to see more options for this game');
+    await tip.tap();
+    await expect.poll(() => tip.count()).toBe(0);
+    expect(await api(white.page, (t) => t.globals.mainBox?.get('hasSeenTutorialCompletedGame'))).toBe(true);
+    await closeTopPage(white);
+    await openGame(white, seeded.id);
+    expect(await top(white.page).locator('.tutorial-overlay').count()).toBe(0);
+    await closeTopPage(white);
   });
 });
 

@@ -2,6 +2,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, Ion
 import { format } from 'date-fns';
 import { arrowUndo, ellipsisVertical, flag, handLeft, refresh, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { DateTime } from '../../core/dateTime';
 import { gameMenuAction } from '../../core/fetch/actions';
 import type { GameModel } from '../../core/games/gameModel';
@@ -9,7 +10,7 @@ import { AppGlobals, AppPage } from '../../core/globals';
 import { isSpectator } from '../../core/lists/status';
 import { CompletedState } from '../../core/records/enums';
 import { useObservable } from '../../core/useObservable';
-import { pop, replaceTop } from '../../screens/root/navigation';
+import { gameLocation, pageStack, pop, replaceTop } from '../../screens/root/navigation';
 import { tileOpponentElo, tileOpponentName } from '../../screens/tabs/tileText';
 import { TutorialOverlay } from '../../screens/tutorial/TutorialOverlay';
 import { ChessBoard } from '../board/ChessBoard';
@@ -18,6 +19,14 @@ import { type MenuEntry, menuEntries } from './menuEntries';
 import { gamePageSeams } from './seams';
 import { useGameById } from './useGameById';
 import './pages.css';
+
+/**
+ * Closes the page of a location while it is on top of the stack. The page's own view may be gone
+ * already (a game leaving the lists shows "Game not found"), so the stack decides.
+ */
+export function closeIfShown(location: string): void {
+  if (pageStack().at(-1) === location) pop();
+}
 
 const menuIcons: (string | null)[] = [arrowUndo, flag, null, handLeft, refresh, shareSocial];
 
@@ -124,7 +133,7 @@ function GamePageBody({ game }: { game: GameModel }) {
             <ChessBoard
               game={game}
               showChatPage={() => slideTo(1)}
-              closePage={() => mounted.current && pop()}
+              closePage={() => closeIfShown(gameLocation(game.id))}
             />
           </div>
           <div className="game-pager-page chat-page-slot">
@@ -215,24 +224,26 @@ function ActionsMenu({
       >
         <IonIcon icon={ellipsisVertical} />
       </button>
-      {entries && (
-        <div className="actions-menu-backdrop" role="presentation" onClick={() => setEntries(null)}>
-          <div className="actions-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            {entries.map((e) => (
-              <button
-                key={e.action}
-                type="button"
-                role="menuitem"
-                className="actions-menu-entry"
-                onClick={() => choose(e.action)}
-              >
-                {menuIcons[e.action] && <IonIcon icon={menuIcons[e.action]!} />}
-                <span>{e.label}</span>
-              </button>
-            ))}
-          </div>
-        </div>
-      )}
+      {entries &&
+        createPortal(
+          <div className="actions-menu-backdrop" role="presentation" onClick={() => setEntries(null)}>
+            <div className="actions-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+              {entries.map((e) => (
+                <button
+                  key={e.action}
+                  type="button"
+                  role="menuitem"
+                  className="actions-menu-entry"
+                  onClick={() => choose(e.action)}
+                >
+                  {menuIcons[e.action] && <IonIcon icon={menuIcons[e.action]!} />}
+                  <span>{e.label}</span>
+                </button>
+              ))}
+            </div>
+          </div>,
+          document.querySelector('ion-app') ?? document.body,
+        )}
     </>
   );
 }

@@ -14,9 +14,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { CompletedState } from '../../core/records/enums';
-import { pop } from '../../screens/root/navigation';
+import { pop, rtGameLocation } from '../../screens/root/navigation';
 import { tileTimeControlTitle } from '../../screens/tabs/tileText';
 import { ChessBoard } from '../board/ChessBoard';
+import { closeIfShown } from './GamePage';
 import { useGameById } from './useGameById';
 import './pages.css';
 
@@ -93,7 +94,7 @@ function RealTimeBody({ game }: { game: GameModel }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <ChessBoard game={game} showChatPage={null} closePage={() => mounted.current && pop()} />
+        <ChessBoard game={game} showChatPage={null} closePage={() => closeIfShown(rtGameLocation(game.id))} />
       </IonContent>
       <IonAlert
         isOpen={asking}
