@@ -335,7 +335,9 @@ describe('home page', () => {
     await menu.locator('.drawer-entry', { hasText: 'R E F R E S H' }).tap();
     await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
     await expect
-      .poll(async () => (await control.requests('getGames')).map((r) => (r.body as { NewerThan: string }).NewerThan))
+      .poll(async () =>
+        (await control.requests('getGames')).map((r) => (r.body as { NewerThan: string }).NewerThan),
+      )
       .toEqual(['1980-01-01 00:00:00.000']);
     await onTop(page, '.active-tab .game-tile').first().waitFor();
     await onTop(page, '.drawer-button').tap();
