@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountsFromDataDir, addEmulatorAccounts } from '../scripts/authEmulator';
 import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import { launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
@@ -161,6 +162,22 @@ describe('sign-in', () => {
     await chooseAlias(phone.page, 'takenname');
     await snackText(phone.page, 'Alias already in use. Try a different alias.');
     expect(await path(phone.page)).toBe('/login');
+    await phone.context.close();
+  });
+});
+
+describe('seeded players', () => {
+  it('sign in with the account the emulator offers for them and go straight home', async () => {
+    await control.seedUser({ UserName: 'seeded', Provider: 'Microsoft', AuthEmail: 'seeded@example.com' });
+    await addEmulatorAccounts(stack.auth!, await accountsFromDataDir(stack.dataDir));
+    const phone = await openPhone(browser, stack);
+    await waitForPath(phone.page, '/login');
+    const popupOpened = phone.context.waitForEvent('page');
+    await phone.page.getByText('Login with Microsoft', { exact: true }).tap();
+    const popup = await popupOpened;
+    await popup.locator('.js-reuse-account', { hasText: 'seeded@example.com' }).click();
+    await waitForPath(phone.page, '/allgames');
+    expect(await api(phone.page, (t) => t.globals.currentUserName)).toBe('seeded');
     await phone.context.close();
   });
 });

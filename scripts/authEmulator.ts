@@ -157,7 +157,7 @@ export interface EmulatorAccount {
 
 /**
  * Creates accounts in the emulator, so that its sign-in window lists them and a sign-in with
- * one gives that provider user id.
+ * one gives that provider user id. Accounts it already has are left as they are.
  */
 export async function addEmulatorAccounts(
   emulator: Pick<AuthEmulator, 'url' | 'projectId'>,
@@ -181,8 +181,10 @@ export async function addEmulatorAccounts(
       body: JSON.stringify({ users }),
     },
   );
-  const body = (await res.json()) as { error?: unknown[] };
-  if (!res.ok || (body.error && body.error.length > 0)) {
+  const body = (await res.json()) as { error?: { message?: string }[] };
+  // An account the emulator already holds (the same provider user) is there to sign in with.
+  const failed = (body.error ?? []).filter((e) => !/exists/i.test(e.message ?? ''));
+  if (!res.ok || failed.length > 0) {
     throw new Error(`Failed to add emulator accounts: ${res.status} ${JSON.stringify(body)}`);
   }
 }

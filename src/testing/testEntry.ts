@@ -5,7 +5,6 @@ import { logStore } from '../core/log/logStore';
 import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
-import { confirmLogout } from '../online/signin/logout';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 
@@ -33,7 +32,6 @@ const testApi = {
   nav: { go, push, replaceTop, pop, pageStack: () => [...pageStack()] },
   confirmYesNo,
   showSnack,
-  confirmLogout,
   logStore,
   settings,
   signInForTest,
