@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock, resetClock, useClock } from '../../core/clock';
+import { ManualClock, resetClock, useClock as installClock } from '../../core/clock';
 import {
   CountdownTicker,
   clockReference,
@@ -51,7 +51,7 @@ describe('remaining time', () => {
 describe('the ticker', () => {
   function run(clockMs: number) {
     const manual = new ManualClock(0);
-    useClock(manual);
+    installClock(manual);
     const events: string[] = [];
     const ticker = new CountdownTicker(
       clockMs,
