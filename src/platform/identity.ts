@@ -10,6 +10,7 @@ import {
   OAuthProvider,
   signInWithCredential,
   signInWithPopup,
+  signOut,
   TwitterAuthProvider,
   type UserCredential,
 } from 'firebase/auth';
@@ -64,6 +65,8 @@ export interface Identity {
   signInOAuth(providerId: OAuthProviderId, customParameters: Record<string, string>): Promise<OAuthSignIn>;
   /** Signs in with Google; a failure of the sign-in itself throws `GoogleSignInFailure`. */
   signInGoogle(): Promise<GoogleAccount>;
+  /** Ends the provider's session on this device (logout), so the next sign-in asks again. */
+  signOut(): Promise<void>;
 }
 
 export interface IdentitySettings {
@@ -258,6 +261,10 @@ export const webIdentity: Identity = {
       id: google?.uid ?? '',
       idToken: await credential.user.getIdToken(),
     };
+  },
+
+  async signOut() {
+    if (auth) await signOut(auth);
   },
 };
 

@@ -12,6 +12,7 @@ import { User } from '../../core/records/user';
 import { settings } from '../../core/settings/settings';
 import { startupHooks } from '../../core/startup/hooks';
 import { restartAsync } from '../../core/startup/restore';
+import { identity } from '../../platform/identity';
 import { confirmYesNo } from '../../screens/dialogs/confirm';
 import { go } from '../../screens/root/navigation';
 import { UnregisterTagsRequest } from './records';
@@ -81,6 +82,9 @@ export function logout(): Promise<void> {
 async function runLogout(): Promise<void> {
   await stopStatusUpdates();
   await startupHooks.stopGameHub().catch((e: unknown) => debugPrint(`stopGameHub failed: ${String(e)}`));
+  await identity()
+    .signOut()
+    .catch((e: unknown) => debugPrint(`provider sign-out failed: ${String(e)}`));
 
   const mainBox = AppGlobals.mainBox;
   const logBox = AppGlobals.logBox;

@@ -36,6 +36,7 @@ function fakeIdentity(
       return oauthResult();
     },
     signInGoogle: google,
+    signOut: async () => {},
   };
 }
 

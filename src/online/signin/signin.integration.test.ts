@@ -30,6 +30,7 @@ let control: TestControlClient;
 let boxDir: string;
 let snacks: { text: string; isError: boolean; ms: number }[];
 let account: GoogleAccount;
+let signOuts = 0;
 
 beforeAll(async () => {
   emulator = await startAuthEmulator();
@@ -72,6 +73,7 @@ beforeEach(async () => {
   await control.reset();
   boxDir = mkdtempSync(join(tmpdir(), 'signin-boxes-'));
   snacks = [];
+  signOuts = 0;
   setConsoleSink(() => undefined);
   installStartupHooks({
     createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
@@ -91,6 +93,9 @@ beforeEach(async () => {
       throw new Error('not used');
     },
     signInGoogle: async () => account,
+    signOut: async () => {
+      signOuts++;
+    },
   });
 });
 
@@ -188,6 +193,7 @@ describe('loginWith', () => {
         throw new Error('popup closed');
       },
       signInGoogle: async () => account,
+      signOut: async () => {},
     });
     expect(await loginWith(state, 'Microsoft')).toBe(false);
     expect(snacks.map((s) => s.text)).toEqual([
@@ -326,6 +332,7 @@ describe('logout', () => {
     expect(AppGlobals.gameLists).not.toBe(oldLists);
     expect(currentSessionEpoch()).toBe(epoch + 1);
     expect(AppGlobals.generation).toBe(generation + 1);
+    expect(signOuts).toBe(1);
 
     const [sent] = await control.requests('unregisterTags');
     expect(sent.body).toEqual({ Machine: machineId, InstallationId: 'inst-1' });
