@@ -472,6 +472,29 @@ describe('draw offers, watching and the page around the board', () => {
     expect(await listOf(page, seeded.id)).toBe('none');
   });
 
+  it('"Share" hands the PGN text on; without a share sheet it lands on the clipboard', async () => {
+    const seeded = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5'],
+      Completed: 4,
+      CompletedAt: new Date().toISOString(),
+    });
+    await white.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await openGame(white, seeded.id);
+    await top(white.page).locator('.actions-menu-button').tap();
+    await white.page.locator('.actions-menu-entry', { hasText: 'Share' }).tap();
+    await expect
+      .poll(() => white.page.evaluate(() => navigator.clipboard.readText().catch(() => '')), {
+        timeout: 5000,
+      })
+      .toContain('[White "ann"]');
+    const pgn = await white.page.evaluate(() => navigator.clipboard.readText());
+    expect(pgn).toContain('[Black "bob"]');
+    expect(pgn).toContain('1. e4 e5');
+    await closeTopPage(white);
+  });
+
   it('a game that no list holds shows "Game not found"', async () => {
     await api(white.page, (t) => t.nav.push('/game/999999'));
     await expect.poll(() => top(white.page).locator('.game-not-found').innerText()).toBe('Game not found');
