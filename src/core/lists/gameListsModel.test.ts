@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { DateTime } from '../dateTime';
@@ -7,8 +8,9 @@ import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { GameRecord, type GameRecordFields } from '../records/gameRecord';
 import type { Box } from '../store/box';
+import { frameValueRange, scanFrames } from '../store/frames';
 import { GameListsModel, loadLocalGames } from './gameListsModel';
-import { closeTestMainBox, gameRecord, openTestMainBox } from './testFixtures';
+import { closeTestMainBox, gameRecord, openTestMainBox, testMainBoxFile } from './testFixtures';
 
 const fetchGames = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('../fetch/fetch', () => ({ fetchGames }));
@@ -174,6 +176,20 @@ describe('stored games', () => {
     lists.clearSavedGames();
     expect(box.get('gameIds')).toEqual([]);
     expect(box.containsKey('game_1') || box.containsKey('game_2') || box.containsKey('game_3')).toBe(false);
+  });
+
+  it.each([
+    ['no game at all', () => GameListsModel.create().saveGameIds()],
+    ['after clearSavedGames', () => GameListsModel.create().clearSavedGames()],
+  ])('"gameIds" is stored as a list of integers even when empty: %s', async (_name, store) => {
+    store();
+    await box.flush();
+    const bytes = readFileSync(testMainBoxFile());
+    const stored = scanFrames(bytes).entries.get('gameIds');
+    expect(stored).toBeDefined();
+    const [start, end] = frameValueRange(bytes, stored!.offset);
+    // kind 6, count 0
+    expect([...bytes.subarray(start, end)]).toEqual([6, 0, 0, 0, 0]);
   });
 
   it('loadLocalGames restores the lists without counting', () => {

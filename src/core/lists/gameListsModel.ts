@@ -9,6 +9,7 @@ import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { CompletedState } from '../records/enums';
 import { GameRecord } from '../records/gameRecord';
+import { integerList } from '../store/box';
 import { errorText, GameList } from './gameList';
 import { isSpectator, updateStatusLine } from './status';
 import { UnreadCounter } from './unreadCounter';
@@ -153,12 +154,12 @@ export class GameListsModel {
   saveGameIds(): void {
     const ids: number[] = [];
     for (const list of this.lists) list.saveGames(ids);
-    gamesMainBox().put('gameIds', ids);
+    gamesMainBox().put('gameIds', integerList(ids));
   }
 
   clearSavedGames(): void {
     for (const list of this.lists) list.deleteSavedGames();
-    gamesMainBox().put('gameIds', []);
+    gamesMainBox().put('gameIds', integerList([]));
   }
 
   removeGameFromSection(id: number): void {

@@ -42,9 +42,17 @@ export function gameRecord(fields: Partial<GameRecordFields> = {}): GameRecord {
   });
 }
 
+let testDir = '';
+
+/** The file of the box that `openTestMainBox` opened last. */
+export function testMainBoxFile(): string {
+  return join(testDir, 'mainbox.box');
+}
+
 /** A real "mainbox" file in a fresh temporary folder, handed to the games as their main box. */
 export async function openTestMainBox(): Promise<Box> {
   const dir = mkdtempSync(join(tmpdir(), 'games-box-'));
+  testDir = dir;
   initStore(nodeBoxFiles(dir));
   registerAllAdapters();
   await deleteBoxFromDisk('mainbox');

@@ -14,6 +14,25 @@ export const Kind = {
   dateTime: 18,
 } as const;
 
+/**
+ * Lists whose kind is fixed by what the key holds rather than by their elements: an empty list
+ * of integers ("gameIds") or of texts ("opponents", "discussionPartners") is still written as
+ * that kind, not as the list of any values. Lists read from those kinds keep theirs.
+ */
+const declaredListKinds = new WeakMap<readonly unknown[], number>();
+
+/** Marks `values` as a list of integers (kind 6), empty or not; gives the same list. */
+export function integerList<T extends readonly number[]>(values: T): T {
+  declaredListKinds.set(values, Kind.integerList);
+  return values;
+}
+
+/** Marks `values` as a list of texts (kind 9), empty or not; gives the same list. */
+export function textList<T extends readonly string[]>(values: T): T {
+  declaredListKinds.set(values, Kind.textList);
+  return values;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
@@ -193,11 +212,15 @@ export class BinaryWriter {
 
   private writeList(list: readonly unknown[]): void {
     const n = list.length;
-    if (n > 0 && list.every((v) => typeof v === 'number' && Number.isSafeInteger(v))) {
+    const declared = declaredListKinds.get(list);
+    if (
+      (n > 0 || declared === Kind.integerList) &&
+      list.every((v) => typeof v === 'number' && Number.isSafeInteger(v))
+    ) {
       this.writeByte(Kind.integerList);
       this.writeUint32(n);
       for (const v of list as number[]) this.writeDouble(v);
-    } else if (n > 0 && list.every((v) => typeof v === 'string')) {
+    } else if ((n > 0 || declared === Kind.textList) && list.every((v) => typeof v === 'string')) {
       this.writeByte(Kind.textList);
       this.writeUint32(n);
       for (const v of list as string[]) this.writeText(v);
@@ -362,14 +385,14 @@ export class BinaryReader {
         this.need(n * 8);
         const out = new Array<number>(n);
         for (let i = 0; i < n; i++) out[i] = this.readDouble();
-        return out;
+        return integerList(out);
       }
       case Kind.textList: {
         const n = this.readUint32();
         this.need(n * 4);
         const out = new Array<string>(n);
         for (let i = 0; i < n; i++) out[i] = this.readText();
-        return out;
+        return textList(out);
       }
       case Kind.list: {
         const n = this.readUint32();

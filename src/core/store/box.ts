@@ -5,6 +5,7 @@ import { BoxError } from './errors';
 import { type BoxKey, frameBytes, frameValueRange, StoredFrame, scanFrames, writeFrame } from './frames';
 
 export type { BoxFiles } from '../../platform/boxFiles';
+export { integerList, textList } from './binary';
 export { BoxError } from './errors';
 export type { RecordAdapter } from './registry';
 export { registerAdapter } from './registry';

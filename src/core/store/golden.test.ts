@@ -8,7 +8,7 @@ import { GameRecord } from '../records/gameRecord';
 import { TimeControl } from '../records/timeControl';
 import { User } from '../records/user';
 import { registerAllAdapters } from './adapters';
-import { type Box, initStore, openBox } from './box';
+import { type Box, initStore, integerList, openBox, textList } from './box';
 
 // Expected bytes are spelled out from the file format's tables: little-endian integers,
 // IEEE 754 doubles, one kind byte before each value, a CRC-32 over every byte of the frame.
@@ -240,6 +240,9 @@ describe('box file bytes', () => {
       [9, ...u32(2), ...u32(2), ...utf8('ab'), ...u32(2), ...utf8('ü')],
     ],
     ['list holding a none', 'mixed', [1, null, 'x'], [10, ...u32(3), ...int(1), ...none, ...text('x')]],
+    ['empty list of integers', 'gameIds', integerList([]), [6, ...u32(0)]],
+    ['empty list of texts', 'opponents', textList([]), [9, ...u32(0)]],
+    ['empty list of no fixed kind', 'empty', [], [10, ...u32(0)]],
     ['none', 'z', null, none],
   ])('writes a %s value with its kind byte', async (_name, key, value, bytes) => {
     box.put(key, value);
@@ -248,6 +251,24 @@ describe('box file bytes', () => {
     await box.close();
     box = await openBox('goldenbox');
     expect(box.get(key)).toEqual(value);
+  });
+
+  it('an empty list read back keeps its kind when it is put again', async () => {
+    box.put('gameIds', integerList([]));
+    box.put('opponents', textList([]));
+    await box.close();
+    box = await openBox('goldenbox');
+    const ids = box.get<number[]>('gameIds')!;
+    const names = box.get<string[]>('opponents')!;
+    box.clear();
+    await box.flush();
+    box.put('gameIds', ids);
+    box.put('opponents', names);
+    await box.flush();
+    expect([...readFileSync(join(dir, 'goldenbox.box'))]).toEqual([
+      ...frame('gameIds', [6, ...u32(0)]),
+      ...frame('opponents', [9, ...u32(0)]),
+    ]);
   });
 
   it('writes a delete as a frame without a value', async () => {
