@@ -158,6 +158,23 @@ describe('User', () => {
     expect(current.toFields()).toEqual(received.toFields());
   });
 
+  it.each<[string, [number, number | null, number | null, number | null], Record<string, number>]>([
+    ['all four given', [1450, 8, 3, 2], { CurrentElo: 1450, Wins: 8, Losses: 3, Draws: 2 }],
+    ['only the rating', [1390, null, null, null], { CurrentElo: 1390, Wins: 5, Losses: 4, Draws: 1 }],
+    ['wins alone besides it', [1420, 6, null, null], { CurrentElo: 1420, Wins: 6, Losses: 4, Draws: 1 }],
+    ['losses alone besides it', [1380, null, 5, null], { CurrentElo: 1380, Wins: 5, Losses: 5, Draws: 1 }],
+    ['draws alone besides it', [1400, null, null, 2], { CurrentElo: 1400, Wins: 5, Losses: 4, Draws: 2 }],
+    ['zeros are values', [1000, 0, 0, 0], { CurrentElo: 1000, Wins: 0, Losses: 0, Draws: 0 }],
+  ])('setStatsFromNotification with %s', (_name, [rating, wins, losses, draws], expected) => {
+    const u = User.defaults();
+    u.copyFrom({ ...u.toFields(), CurrentElo: 1400, Wins: 5, Losses: 4, Draws: 1 });
+    let told = 0;
+    u.subscribe(() => told++);
+    u.setStatsFromNotification(rating, wins, losses, draws);
+    expect(u.toFields()).toMatchObject(expected);
+    expect(told).toBe(1);
+  });
+
   it('leaves personal provider data out of its text form', () => {
     const text = User.fromJson(userJson())!.toString();
     expect(text).toContain('UserName: alice');

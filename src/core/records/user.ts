@@ -159,6 +159,23 @@ export class User extends Observable implements UserFields {
     this.notify();
   }
 
+  /**
+   * Takes the statistics that came with a pushed move: the rating always, wins, losses and draws
+   * each only when given. Then tells the listeners.
+   */
+  setStatsFromNotification(
+    rating: number,
+    wins?: number | null,
+    losses?: number | null,
+    draws?: number | null,
+  ): void {
+    this.CurrentElo = rating;
+    if (wins != null) this.Wins = wins;
+    if (losses != null) this.Losses = losses;
+    if (draws != null) this.Draws = draws;
+    this.notify();
+  }
+
   /** The plain fields, for comparisons and copies. */
   toFields(): UserFields {
     const out = {} as Record<string, unknown>;
