@@ -84,7 +84,8 @@ describe('sign-in', () => {
     const phone = await openPhone(browser, stack);
     const { page } = phone;
     await waitForPath(page, '/login');
-    expect(await page.getByText('Welcome to Tavirel').isVisible()).toBe(true);
+    await page.getByText('Welcome to Tavirel').waitFor();
+    expect(await page.getByText('Play chess by correspondence').isVisible()).toBe(true);
     for (const label of ['Login with Microsoft', 'Login with Google', 'Login with Twitter']) {
       expect(await page.getByText(label, { exact: true }).isVisible()).toBe(true);
     }
