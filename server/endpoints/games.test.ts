@@ -163,6 +163,54 @@ describe('move', () => {
 
 type G = { id: number; MovesCount: number; Version: number };
 
+describe('the ratings a finished game keeps', () => {
+  beforeEach(() => players({ alice: 1300, bob: 1100 }));
+
+  // Each game was made when both stood at 1000; it must end with the ratings the players have now.
+  const made = { EloWhite: 1000, EloBlack: 1000 };
+  it.each([
+    [
+      'an unrated mate',
+      { Moves: foolsMateStart, Rated: false },
+      'move',
+      'bob',
+      { Move: 'Qd8Eh4#', MoveToDisplay: 'Qh4#', Completed: 2 },
+      2,
+    ],
+    [
+      'an unrated resignation',
+      { Moves: ['Pe2Ee4', 'Pe7Ee5'], Rated: false },
+      'resignAcceptDraw',
+      'alice',
+      { AcceptDraw: false },
+      4,
+    ],
+    [
+      'an unrated agreed draw',
+      { Moves: ['Pe2Ee4', 'Pe7Ee5'], Rated: false, DrawOffered: true },
+      'resignAcceptDraw',
+      'bob',
+      { AcceptDraw: true },
+      1,
+    ],
+    ['an abandonment', { Moves: ['Pe2Ee4'] }, 'abandonGame', 'bob', {}, 9],
+    ['a rejected challenge', { Challenge: 1 }, 'abandonGame', 'bob', {}, 8],
+  ] as [string, Partial<SeedGame>, string, string, Record<string, unknown>, number][])(
+    "%s keeps the players' ratings at its end, not those of its start",
+    async (_label, seed, endpoint, who, extra, completed) => {
+      const g = await game({ ...seed, ...made });
+      const r = await t.post(endpoint, action(g, extra), tokens[who]);
+      expect(r.body.game).toMatchObject({
+        Completed: completed,
+        EloWhite: 1300,
+        EloBlack: 1100,
+        EloDiff: null,
+      });
+      expect(await t.control.game(g.id)).toMatchObject({ EloWhite: 1300, EloBlack: 1100 });
+    },
+  );
+});
+
 describe('draw offers, resignation, take-back and abandonment', () => {
   beforeEach(() => players({ alice: 1400 }));
 

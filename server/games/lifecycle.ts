@@ -25,14 +25,17 @@ export function whiteScore(completed: number): 0 | 0.5 | 1 | null {
 /**
  * Ends a game inside the caller's transaction: its state and end time, and for a decided or drawn
  * game with two players the counters of both users and, when rated, their ratings (current
- * ratings, K from the limits). The game keeps the players' new ratings and White's change as
- * EloDiff. Gives the game columns to write.
+ * ratings, K from the limits). The game keeps the ratings the players ended with (after the
+ * change when rated; unrated and unscored games too, not the ones stored when the game was made)
+ * and White's change as EloDiff. Gives the game columns to write.
  */
 export function endGame(ctx: ServerContext, g: GameRow, completed: number, now: number): Partial<GameRow> {
   const changes: Partial<GameRow> = { completed, completed_at: now, draw_offered: 0 };
   const score = whiteScore(completed);
   const white = userByName(ctx.db, g.white);
   const black = g.black ? userByName(ctx.db, g.black) : undefined;
+  if (white) changes.elo_white = white.current_elo;
+  if (black) changes.elo_black = black.current_elo;
   if (score === null || !white || !black) return changes;
   let diff = 0;
   if (g.rated) {
