@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
+import { loadPieceImages } from '../../chess/board/pieceImages';
 import { AppGlobals } from '../../core/globals';
 import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
@@ -59,6 +60,8 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   // bar held (a reload of a game page starts at the home page, like a cold start of the app).
   if (startedRevision !== themeRevision) {
     startedRevision = themeRevision;
+    // The board's pieces start loading with every build; nothing waits for them.
+    loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false);
     if (window.location.pathname !== initialRoute) window.history.replaceState(null, '', initialRoute);
   }
 
