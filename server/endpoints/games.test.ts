@@ -279,6 +279,22 @@ describe('draw offers, resignation, take-back and abandonment', () => {
     expect((await t.post('takeBack', action(early), tokens.alice)).body.statusCode).toBe(122);
   });
 
+  it('no take-back while a draw offer stands, which would leave an offer nobody may answer', async () => {
+    const g = await game({ Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3'] });
+    const offered = await t.post('offerDraw', action(g), tokens.bob);
+    expect(offered.body.statusCode).toBe(0);
+    const r = await t.post('takeBack', action(offered.body.game), tokens.alice);
+    expect(r.body.statusCode).toBe(105);
+    expect(await t.control.game(g.id)).toMatchObject({
+      Moves: 'Pe2Ee4,Pe7Ee5,Ng1Ef3',
+      DrawOffered: true,
+      Version: offered.body.game.Version,
+    });
+    const rejected = await t.post('rejectDrawOffer', action(offered.body.game), tokens.alice);
+    const back = await t.post('takeBack', action(rejected.body.game), tokens.alice);
+    expect(back.body.game).toMatchObject({ Moves: 'Pe2Ee4,Pe7Ee5', MovesCount: 2 });
+  });
+
   it.each([
     ['the challenged player rejects a challenge', { Challenge: 1 }, 'bob', 8],
     ['the challenger withdraws it', { Challenge: 1 }, 'alice', 9],
