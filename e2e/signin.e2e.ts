@@ -267,6 +267,18 @@ describe('logout', () => {
     expect(left.n).toBe(0);
     const unregister = (await control.requests('unregisterTags')).at(-1);
     expect(unregister?.body).toEqual({ Machine: machineId, InstallationId: 'inst-leaver' });
+
+    // The next user on this phone sees only their own name.
+    await page.locator('.login-button').first().waitFor();
+    await signInWithNewAccount(phone, 'Login with Google', 'next.user@example.com', 'Next User');
+    await page.locator('.login-alias-input').waitFor();
+    await chooseAlias(page, 'NextOne');
+    await waitForPath(page, '/allgames');
+    await expect
+      .poll(() => page.locator('.home-app-bar').innerText(), { timeout: 5000 })
+      .toContain('NextOne');
+    expect(await page.locator('.home-app-bar').innerText()).not.toContain('Leaver');
+    expect(await api(page, (t) => t.globals.mainBox?.get('device_machineId'))).toBe(machineId);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
