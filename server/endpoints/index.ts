@@ -1,5 +1,6 @@
 import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
+import { getDevices } from './getDevices.js';
 import { getGames } from './getGames.js';
 import { log, logAnonymous } from './log.js';
 import { move } from './move.js';
@@ -28,6 +29,7 @@ export const endpoints: Endpoint[] = [
   userInfo,
   updateUserInfo,
   runQuery,
+  getDevices,
   getOnlineUsers,
   log,
   logAnonymous,

@@ -6,6 +6,7 @@ import { clearAllData } from '../db/database.js';
 import { checkReplay, forgetReplays } from '../games/rules.js';
 import { gameById, gameJson, insertGame } from '../records/game.js';
 import { insertUser, userByName, userJson } from '../records/user.js';
+import { registerDeviceSeeding } from './devices.js';
 import type { TestControlState } from './state.js';
 import type { ScriptedReply, SeedGame, SeedUser, StoredLogEntry } from './types.js';
 
@@ -41,6 +42,8 @@ async function routes(app: FastifyInstance, ctx: ServerContext, state: TestContr
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     return reply.code(status).send({ error: error.message });
   });
+
+  registerDeviceSeeding(app, ctx);
 
   app.post('/__test/reset', async () => {
     state.reset();
