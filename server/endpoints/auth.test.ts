@@ -277,15 +277,28 @@ describe('unregisterTags', () => {
     ).toEqual({
       statusCode: 0,
     });
-    expect(
-      (await post('unregisterTags', { Machine: 'machine-1', InstallationId: '' }, me.token)).body,
-    ).toEqual({
-      statusCode: 0,
-    });
+    // Each call ends its session: the second comes from another session of the same user.
+    const second = await control.newToken('Me');
+    expect((await post('unregisterTags', { Machine: 'machine-1', InstallationId: '' }, second)).body).toEqual(
+      {
+        statusCode: 0,
+      },
+    );
     const left = server.db
       .prepare('SELECT installation_id FROM push_installations ORDER BY installation_id')
       .all();
     expect(left).toEqual([{ installation_id: 'inst-mine-2' }, { installation_id: 'inst-other' }]);
     expect((await post('unregisterTags', { Machine: 'machine-2', InstallationId: '' })).status).toBe(401);
+  });
+
+  it('ends the session it was sent with, and only that one', async () => {
+    const me = await control.seedUser({ UserName: 'Me' });
+    const otherPhone = await control.newToken('Me');
+    expect((await post('unregisterTags', { Machine: 'm', InstallationId: '' }, me.token)).body).toEqual({
+      statusCode: 0,
+    });
+    expect((await get('userInfo', me.token)).status).toBe(401);
+    expect((await post('unregisterTags', { Machine: 'm', InstallationId: '' }, me.token)).status).toBe(401);
+    expect((await get('userInfo', otherPhone)).body.statusCode).toBe(0);
   });
 });

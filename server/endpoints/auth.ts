@@ -6,6 +6,7 @@ import {
   upsertIdentity,
 } from '../auth/identities.js';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from '../auth/idTokens.js';
+import { revokeSession } from '../auth/sessions.js';
 import { insertUser, userById, userByName, userJson, userNamePattern } from '../records/user.js';
 import { object, text } from './read.js';
 import { defineEndpoint, type Endpoint, Refusal, Status } from './types.js';
@@ -126,12 +127,15 @@ export const newUser = defineEndpoint({
   },
 });
 
-/** Drops the caller's push registration of the machine (logout). */
+/**
+ * Logout: drops the caller's push registration of the machine and ends the session, so the
+ * signed-out phone's token opens nothing any more.
+ */
 export const unregisterTags = defineEndpoint({
   name: 'unregisterTags',
   method: 'POST',
   auth: 'user',
-  handle({ ctx, user, body }) {
+  handle({ ctx, user, body, token }) {
     const b = object(body);
     const machine = text(b, 'Machine', 100);
     const installationId = text(b, 'InstallationId', 200);
@@ -140,6 +144,7 @@ export const unregisterTags = defineEndpoint({
         `DELETE FROM push_installations WHERE user_id = ? AND (machine = ? OR (installation_id = ? AND ? <> ''))`,
       )
       .run(user.id, machine, installationId, installationId);
+    revokeSession(ctx.db, token, ctx.clock.now());
     return { statusCode: 0 };
   },
 });
