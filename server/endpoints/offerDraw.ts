@@ -2,7 +2,7 @@ import { updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
-/** The player to move offers a draw; one offer per game once it has been rejected. */
+/** The player to move offers a draw; not again after a rejection until the next move clears it. */
 export const offerDraw = defineEndpoint({
   name: 'offerDraw',
   method: 'POST',
