@@ -5,6 +5,8 @@
 export interface AppConfig {
   /** Origin of the game server ("https://host[:port]"); plain http only for loopback hosts. */
   serverOrigin: string;
+  /** The admin account names; they only decide what the menus offer (the server checks rights). */
+  adminUserNames?: readonly string[];
   /** Further options (Firebase, blob containers, translator, ...) read by their own modules. */
   [key: string]: unknown;
 }

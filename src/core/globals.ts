@@ -1,4 +1,5 @@
 import type { PackageInfo } from '../platform/packageInfo';
+import type { AdminActiveGamesModel, AdminDevicesModel } from '../screens/admin/adminModels';
 import { type DateTime, defaultNewerThanDate } from './dateTime';
 import type { GameListsModel } from './lists/gameListsModel';
 import { TimeControl } from './records/timeControl';
@@ -83,6 +84,9 @@ export const AppGlobals = {
   refreshIndicatorKey: { current: null as { show(): void } | null },
   /** Set the first time an Active tab has been drawn; the first start shows the indicator once. */
   refreshIndicatorShown: false,
+  /** The admin page's lists; created at first use, replaced by logout. */
+  adminDevices: null as AdminDevicesModel | null,
+  adminActiveGames: null as AdminActiveGamesModel | null,
 };
 
 export type AppGlobalsType = typeof AppGlobals;
