@@ -154,6 +154,25 @@ describe('sign-in', () => {
     await fresh.context.close();
   });
 
+  it('is busy while the sign-in window is open, and shows the buttons again when it is closed', async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await page.locator('.login-button').first().waitFor();
+    const registrations = (await control.requests('registerClientAuthUser')).length;
+    const popupOpened = phone.context.waitForEvent('page');
+    await page.getByText('Login with Google', { exact: true }).tap();
+    const popup = await popupOpened;
+    await page.locator('.login-busy ion-spinner').waitFor();
+    expect(await page.locator('.login-button').count()).toBe(0);
+    await popup.close();
+    await snackText(page, 'Failed to login with Google');
+    await page.locator('.login-button').first().waitFor();
+    const logs = await storedLogTexts(page);
+    expect(logs).toContain('Google auth canceled by user');
+    expect(await control.requests('registerClientAuthUser')).toHaveLength(registrations);
+    await phone.context.close();
+  });
+
   it('refuses an alias that is taken, in any letter case', async () => {
     await control.seedUser({ UserName: 'TakenName' });
     const phone = await openPhone(browser, stack);
