@@ -126,7 +126,13 @@ describe('sign-in', () => {
     const logs = await storedLogTexts(page);
     expect(logs).toContain('attempt to login with Google');
     expect(logs).toContain('registerClientAuthUser statusCode: 0');
-    for (const secret of ['first.user@example.com', token, idToken]) expect(logs).not.toContain(secret);
+    // The alias step sent the log up at once; what the server keeps is as clean.
+    const uploaded = (await control.logs()).map((e) => e.Details).join('\n');
+    expect(uploaded).toContain('attempt to login with Google');
+    for (const secret of ['first.user@example.com', token, idToken]) {
+      expect(logs).not.toContain(secret);
+      expect(uploaded).not.toContain(secret);
+    }
     expect(phone.errors).toEqual([]);
 
     // A restart with the stored token and user goes straight to the home page ...
