@@ -18,9 +18,10 @@ function failureText(e: unknown): string {
 
 /**
  * Hands the deployment's Firebase options (config.json "firebase", and "authEmulatorUrl" on the
- * local stack) to the sign-in service before its first use.
+ * local stack) to the sign-in service. Start-up's Firebase step may call it; each sign-in calls it
+ * too, so the first one works either way. Does nothing once configured or without a configuration.
  */
-function ensureConfigured(): void {
+export function configureSignIn(): void {
   if (identityConfigured() || !hasConfig()) return;
   const config = appConfig();
   const firebase = config.firebase;
@@ -36,7 +37,7 @@ function found(v: string | null | undefined): boolean {
 
 export async function signInTwitter(): Promise<AuthIdentity | undefined> {
   try {
-    ensureConfigured();
+    configureSignIn();
     const result = await identity().signInOAuth('twitter.com', {});
     const user = result.user;
     let email = user.email;
@@ -66,7 +67,7 @@ export async function signInTwitter(): Promise<AuthIdentity | undefined> {
 
 export async function signInMicrosoft(): Promise<AuthIdentity | undefined> {
   try {
-    ensureConfigured();
+    configureSignIn();
     const result = await identity().signInOAuth('microsoft.com', { tenant: 'consumers' });
     const user = result.user;
     let email = user.email;
@@ -99,7 +100,7 @@ export async function signInMicrosoft(): Promise<AuthIdentity | undefined> {
 
 export async function signInGoogle(): Promise<AuthIdentity | undefined> {
   try {
-    ensureConfigured();
+    configureSignIn();
     const account = await identity().signInGoogle();
     if (account.email === '' || account.id === '') {
       logError(
