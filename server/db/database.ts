@@ -99,6 +99,16 @@ const revisions: string[] = [
   CREATE INDEX log_entries_received ON log_entries(received_at);
   `,
   signInSchema,
+  // Invitation mails are recorded, never relayed: the local server sends no mail.
+  `
+  CREATE TABLE email_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server's SQLite file in the data folder and brings its schema up to date. */
@@ -125,6 +135,7 @@ function migrate(db: Db): void {
 
 /** Every table holding data, children first, so that a reset can empty them in order. */
 export const dataTables = [
+  'email_outbox',
   'log_entries',
   'game_watchers',
   'sessions',

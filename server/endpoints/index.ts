@@ -2,13 +2,16 @@ import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
 import { getDevices } from './getDevices.js';
 import { getGames } from './getGames.js';
+import { inviteToWatchGame } from './inviteToWatchGame.js';
 import { log, logAnonymous } from './log.js';
 import { move } from './move.js';
 import { challengeGame, matchGame, newGame, removeWatchedGame } from './newGames.js';
 import { offerDraw } from './offerDraw.js';
 import { rejectDrawOffer } from './rejectDrawOffer.js';
+import { removeWatcher } from './removeWatcher.js';
 import { resignAcceptDraw } from './resignAcceptDraw.js';
 import { runQuery } from './runQuery.js';
+import { sendEmailInvite } from './sendEmailInvite.js';
 import { takeBack } from './takeBack.js';
 import type { Endpoint } from './types.js';
 import { getOnlineUsers, updateUserInfo, userInfo } from './users.js';
@@ -26,6 +29,9 @@ export const endpoints: Endpoint[] = [
   newGame,
   matchGame,
   removeWatchedGame,
+  sendEmailInvite,
+  inviteToWatchGame,
+  removeWatcher,
   userInfo,
   updateUserInfo,
   runQuery,
