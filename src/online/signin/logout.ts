@@ -13,13 +13,14 @@ import { settings } from '../../core/settings/settings';
 import { startupHooks } from '../../core/startup/hooks';
 import { restartAsync } from '../../core/startup/restore';
 import { identity } from '../../platform/identity';
+import { resetAdminLists } from '../../screens/admin/adminModels';
 import { confirmYesNo } from '../../screens/dialogs/confirm';
 import { go } from '../../screens/root/navigation';
 import { UnregisterTagsRequest } from './records';
 
 /**
  * What logout resets in the parts built on top of sign-in: the push registration flag, the
- * discussion and avatar stores, the chat on screen, the games-to-join refresh and the admin lists. Each part installs its own reset (`installLogoutHooks`); until then a reset does
+ * discussion and avatar stores, the chat on screen and the games-to-join refresh. Each part installs its own reset (`installLogoutHooks`); until then a reset does
  * nothing and says so in one console line.
  */
 export interface LogoutHooks {
@@ -29,8 +30,6 @@ export interface LogoutHooks {
   resetDiscussions(): void;
   /** Cancels the games-to-join timer and empties its slot; a new, empty `JoinableGamesList`. */
   resetJoinableGames(): void;
-  /** New, empty `AdminDevicesModel` and `AdminActiveGamesModel`. */
-  resetAdminLists(): void;
   /** `tagsRegistered` := false, so the next home page registers the device again. */
   clearTagsRegistered(): void;
 }
@@ -43,7 +42,6 @@ const placeholders: LogoutHooks = {
   resetAvatars: () => notYet('resetAvatars'),
   resetDiscussions: () => notYet('resetDiscussions'),
   resetJoinableGames: () => notYet('resetJoinableGames'),
-  resetAdminLists: () => notYet('resetAdminLists'),
   clearTagsRegistered: () => notYet('clearTagsRegistered'),
 };
 
@@ -121,7 +119,7 @@ async function runLogout(): Promise<void> {
   AppGlobals.documentsPath = '';
   guarded('games to join', () => logoutHooks.resetJoinableGames());
   AppGlobals.packageInfo = undefined;
-  guarded('admin lists', () => logoutHooks.resetAdminLists());
+  guarded('admin lists', resetAdminLists);
   settings.resetForLogout();
   // The providers of the root view hand down the fresh objects from now on.
   AppGlobals.generation += 1;

@@ -20,6 +20,7 @@ import {
 } from '../../core/startup/hooks';
 import { startApp } from '../../core/startup/main';
 import { type GoogleAccount, useIdentity } from '../../platform/identity';
+import { adminDevices } from '../../screens/admin/adminModels';
 import { LoginPageState, loginWith, registerAlias } from './login';
 import { logout } from './logout';
 
@@ -295,6 +296,7 @@ describe('logout', () => {
     AppGlobals.mainBox?.put('game_17', 'anything of the old user');
     const oldUser = AppGlobals.currentUser;
     const oldLists = AppGlobals.gameLists;
+    const oldAdminDevices = adminDevices();
     const epoch = currentSessionEpoch();
     const generation = AppGlobals.generation;
 
@@ -330,6 +332,7 @@ describe('logout', () => {
     expect(AppGlobals.currentUser).not.toBe(oldUser);
     expect(AppGlobals.currentUser.UserName).toBe('error');
     expect(AppGlobals.gameLists).not.toBe(oldLists);
+    expect(adminDevices()).not.toBe(oldAdminDevices);
     expect(currentSessionEpoch()).toBe(epoch + 1);
     expect(AppGlobals.generation).toBe(generation + 1);
     expect(signOuts).toBe(1);
