@@ -91,6 +91,7 @@ async function seedGames(): Promise<void> {
     Moves: ['Pd2Ed4'],
     updatedAt: iso(60),
     Flags: 0x400,
+    Watchers: ['bob', 'carol'],
   });
   await seed('rt', {
     White: 'alice',
@@ -190,6 +191,8 @@ describe('home page', () => {
     expect(colours).toEqual(['my-turn', 'my-turn', 'their-turn', 'their-turn']);
     const theirs = onTop(page, `.game-tile[data-game-id="${ids.theirs1}"]`);
     expect(await theirs.innerText()).toContain('2 days per move');
+    expect(await theirs.locator('.tile-watchers-badge').innerText()).toBe('2');
+    expect(await onTop(page, `.game-tile[data-game-id="${ids.mineNew}"] .tile-watchers`).count()).toBe(0);
     expect(await onTop(page, `.game-tile[data-game-id="${ids.rt}"]`).innerText()).toContain('🚀 Blitz 5 + 2');
     await page.screenshot({ path: `${SHOTS}/active-light.png` });
   });
