@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { gameHubPlugin } from '../hub/plugin.js';
 
 /**
  * Parts of the server that are more than JSON endpoints (the hub's negotiate and WebSocket, the
@@ -9,4 +10,4 @@ import type { ServerContext } from '../context.js';
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** Every plugin, registered in this order. */
-export const plugins: ServerPlugin[] = [];
+export const plugins: ServerPlugin[] = [gameHubPlugin];
