@@ -48,7 +48,13 @@ function TabBadge({ counter }: { counter: UnreadCounter | null }) {
   return <IonBadge className="tab-badge">{counter.count}</IonBadge>;
 }
 
-function dismissNewGameTutorial(): void {
+/** The new-game tip is for a registered user who has not dismissed it on this phone. */
+export function shouldShowNewGameTip(user: { UserIdDotNet: string }, hasSeenTip: boolean): boolean {
+  return user.UserIdDotNet !== '' && !hasSeenTip;
+}
+
+/** Records the tip as seen, in memory and in "mainbox", so it never comes back on this phone. */
+export function dismissNewGameTutorial(): void {
   AppGlobals.hasSeenTutorialNewGame = true;
   try {
     tryGamesMainBox()?.put('hasSeenTutorialNewGame', true);
@@ -73,7 +79,7 @@ export function AllGamesPage() {
   useEffect(() => {
     AppGlobals.shownTabIndex = HomeTab.active;
     let frame = 0;
-    if (AppGlobals.currentUser.UserIdDotNet !== '' && !AppGlobals.hasSeenTutorialNewGame) {
+    if (shouldShowNewGameTip(AppGlobals.currentUser, AppGlobals.hasSeenTutorialNewGame)) {
       frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
     }
     void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
