@@ -91,7 +91,7 @@ export function LoginPage() {
     <IonPage className="login-page">
       <IonContent>
         <div className="login-column">
-          <img className="login-logo" src="/images/logo.png" alt="" />
+          <img className="login-logo" src="/images/logo.svg" alt="" />
           <div className="login-welcome">Welcome to Tavirel</div>
           <div className="login-tagline">Play chess by correspondence</div>
           <div className="login-face">{face}</div>
