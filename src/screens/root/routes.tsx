@@ -2,10 +2,18 @@ import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
 import { GamePage } from '../../chess/pages/GamePage';
 import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
+import { AdminPage } from '../admin/AdminPage';
+import { installAdminArea } from '../admin/install';
 import { AllGamesPage } from '../home/AllGamesPage';
+import { LogPage } from '../log/LogPage';
 import { LoginPage } from '../login/LoginPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { TestPage } from '../test/TestPage';
 import { RoutePath } from './navigation';
 import { ScaffoldPage } from './ScaffoldPage';
+
+// The drawer asks the admin check before the first page is drawn.
+installAdminArea();
 
 export interface AppRoute {
   path: string;
@@ -18,17 +26,17 @@ export interface AppRoute {
 
 /** The twelve routes, in the router's order; none is nested. */
 export const appRoutes: AppRoute[] = [
-  { path: RoutePath.test, scaffoldTitle: 'Test' },
+  { path: RoutePath.test, page: TestPage },
   { path: RoutePath.login, page: LoginPage },
   { path: RoutePath.allGames, page: AllGamesPage },
   { path: RoutePath.game, withGameId: GamePage },
   { path: RoutePath.watchers, scaffoldTitle: 'Watchers' },
   { path: RoutePath.gamesToJoin, scaffoldTitle: 'Games to Join' },
   { path: RoutePath.newGame, scaffoldTitle: 'New Game' },
-  { path: RoutePath.settings, scaffoldTitle: 'Settings' },
+  { path: RoutePath.settings, page: SettingsPage },
   { path: RoutePath.chooseAvatar, scaffoldTitle: 'Choose Avatar' },
-  { path: RoutePath.admin, scaffoldTitle: 'Admin' },
-  { path: RoutePath.log, scaffoldTitle: 'Log' },
+  { path: RoutePath.admin, page: AdminPage },
+  { path: RoutePath.log, page: LogPage },
   { path: RoutePath.rtGame, withGameId: RealTimeGamePage },
 ];
 

@@ -154,7 +154,10 @@ describe('leaving the page', () => {
     [
       'another and back to the first',
       'de',
-      (p) => (p.selectCountry('Spain'), p.selectCountry('Germany')),
+      (p) => {
+        p.selectCountry('Spain');
+        p.selectCountry('Germany');
+      },
       [],
     ],
     ['no country before, none chosen', '', () => {}, []],
@@ -164,10 +167,21 @@ describe('leaving the page', () => {
     [
       'the watched-games choice changed and back',
       'de',
-      () => (settings.setNotifyWatchedGames(true), settings.setNotifyWatchedGames(false)),
+      () => {
+        settings.setNotifyWatchedGames(true);
+        settings.setNotifyWatchedGames(false);
+      },
       [],
     ],
-    ['both changed', 'de', (p) => (settings.setNotifyWatchedGames(true), p.selectCountry('Japan')), ['jp']],
+    [
+      'both changed',
+      'de',
+      (p) => {
+        settings.setNotifyWatchedGames(true);
+        p.selectCountry('Japan');
+      },
+      ['jp'],
+    ],
   ])('%s sends %j', (_what, country, act, expected) => {
     userCountry = country;
     const page = openPage();

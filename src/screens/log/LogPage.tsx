@@ -1,0 +1,44 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { logStore } from '../../core/log/logStore';
+import { logRows } from './logRows';
+import './log.css';
+
+/** The page of "/log": the app's own log entries as they were when it opened, newest at the bottom. */
+export function LogPage() {
+  const [rows] = useState(() => logRows(logStore.allEntries));
+  return (
+    <IonPage className="log-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>Log</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {/* Newest first in a list that starts at its bottom edge: scrolling up goes into the past. */}
+        <div className="log-list">
+          {rows.map((r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown
+            <div key={i} className={`log-row${r.error ? ' error' : ''}`}>
+              <div className="log-details">{r.details}</div>
+              <div className="log-meta">
+                <b>{r.activity}</b> - {r.time}
+              </div>
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,53 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { flash } from 'ionicons/icons';
+import { useState } from 'react';
+import { PlayerBar } from '../../chess/pages/PlayerBars';
+import './test.css';
+
+const topPlayer = 'Player One';
+const bottomPlayer = 'Player Two';
+
+/** The page of "/test": a sample real-time game header with two sample player bars. */
+export function TestPage() {
+  const [since] = useState(() => Date.now());
+  return (
+    <IonPage className="test-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <div className="test-title">
+            <IonIcon icon={flash} style={{ fontSize: 16 }} />
+            <span style={{ fontSize: 14 }}>5+2 Blitz</span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="test-column">
+          <PlayerBar
+            name={topPlayer}
+            elo={1623}
+            clockMs={13000}
+            running
+            sinceMs={since}
+            onTimeout={null}
+            connection={null}
+            side="opponent"
+          />
+          <div className="test-area" />
+          <PlayerBar
+            name={bottomPlayer}
+            elo={1839}
+            clockMs={127000}
+            running={false}
+            sinceMs={since}
+            onTimeout={null}
+            connection={null}
+            side="user"
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
