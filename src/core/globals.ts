@@ -1,7 +1,9 @@
 import type { PackageInfo } from '../platform/packageInfo';
 import type { AdminActiveGamesModel, AdminDevicesModel } from '../screens/admin/adminModels';
+import type { JoinableGamesList } from '../screens/join/joinableGames';
 import { type DateTime, defaultNewerThanDate } from './dateTime';
 import type { GameListsModel } from './lists/gameListsModel';
+import { ObservableValue } from './observable';
 import { TimeControl } from './records/timeControl';
 import { User } from './records/user';
 import type { Box } from './store/box';
@@ -87,6 +89,10 @@ export const AppGlobals = {
   /** The admin page's lists; created at first use, replaced by logout. */
   adminDevices: null as AdminDevicesModel | null,
   adminActiveGames: null as AdminActiveGamesModel | null,
+  /** The open games and real-time offers to join; created at first use, replaced by logout. */
+  JoinableGamesList: null as JoinableGamesList | null,
+  /** True while a refresh of the games to join runs. */
+  JoinableGamesLoading: new ObservableValue(false),
 };
 
 export type AppGlobalsType = typeof AppGlobals;
