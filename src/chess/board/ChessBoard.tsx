@@ -16,7 +16,7 @@ import { MovesStrip, scrollStripToPly } from '../pages/bars/MovesStrip';
 import { WhatIfBar } from '../pages/bars/WhatIfBar';
 import { CompletedPlayerBar, PlayerBar } from '../pages/PlayerBars';
 import { opponentConnectionSlot, ownConnectionState } from '../pages/playerConnection';
-import { type HandOffState, handOffRealTimeMove } from '../pages/realTimeHandOff';
+import { type HandOffState, handOffChanged, handOffRealTimeMove } from '../pages/realTimeHandOff';
 import { BoardController } from '../rules/boardController';
 import { BoardCanvas } from './BoardCanvas';
 import { cancelPromotion, completePromotion } from './boardInput';
@@ -140,6 +140,7 @@ function NavigationRow(props: {
 /** The drawing area, the opening, the moves strip and the bars, rebuilt at each controller notification. */
 function BoardBlock({ controller, game }: { controller: BoardController; game: GameModel }) {
   useObservable(controller);
+  useObservable(handOffChanged);
   const strip = useRef<HTMLDivElement>(null);
   const pillKeys = useRef<(HTMLElement | null)[]>([]);
   pillKeys.current.length = 0;

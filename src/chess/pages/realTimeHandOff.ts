@@ -1,5 +1,6 @@
 import type { GameModel } from '../../core/games/gameModel';
 import { debugPrint } from '../../core/log/console';
+import { Observable } from '../../core/observable';
 import { moveAt } from '../helpers/gameLine';
 import { toMoveCode } from '../model/moveCode';
 import type { BoardController } from '../rules/boardController';
@@ -40,10 +41,20 @@ export function handOffRealTimeMove(game: GameModel, controller: BoardController
   return state;
 }
 
+/** Told when the hub sends or takes back a move it held, so the board redraws its mark. */
+export const handOffChanged = new Observable();
+
 /** The hub reports that a move it held has now gone out. */
 export function markRealTimeMoveSent(gameId: number): void {
   const held = handed.get(gameId);
   if (held) held.state = 'sent';
+  handOffChanged.notify();
+}
+
+/** The hub took a held move back: the same move made again is handed over afresh. */
+export function forgetHandOff(gameId: number): void {
+  handed.delete(gameId);
+  handOffChanged.notify();
 }
 
 export function forgetHandOffs(): void {

@@ -1,3 +1,4 @@
+import { installHub } from '../../online/hub/install';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
@@ -49,6 +50,7 @@ function installLogging(): void {
  */
 export async function startApp(): Promise<void> {
   installLogging();
+  installHub();
   let configError: unknown = null;
   try {
     await startupPlatform.loadConfig();

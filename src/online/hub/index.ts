@@ -1,0 +1,17 @@
+export { hubConnectionFactory, setHubConnectionFactory } from './connection';
+export {
+  acceptRealTimeOffer,
+  applyRealTimeMove,
+  createRealTimeOffer,
+  GameHubClient,
+  gameHubClient,
+  requestGameOffers,
+  startGameHub,
+  stopGameHub,
+  submitRealTimeMove,
+} from './gameHubClient';
+export { installHub } from './install';
+export { OnlineUsers, onlineUsers } from './onlineUsers';
+export { fetchOnlineUsers, onlineUsersText } from './onlineUsersSync';
+export { GameOffer, RealTimeMove } from './records';
+export { installHubSeams } from './seams';
