@@ -1,3 +1,4 @@
+import type { GameRecordJson } from '../../src/core/records/gameRecord.js';
 import { isoUtc } from '../clock.js';
 import { type Db, sql } from '../db/database.js';
 
@@ -58,34 +59,7 @@ export interface GameRow {
 }
 
 /** The app's game object: the 26 keys in field order; optional ones null when absent. */
-export interface GameJson {
-  id: number;
-  White: string;
-  Black: string;
-  Moves: string;
-  EloWhite: number;
-  EloBlack: number;
-  MovesCount: number;
-  Rated: boolean;
-  SimilarOpponent: boolean;
-  Completed: number;
-  Challenge: number;
-  DrawOffered: boolean;
-  DrawOfferRejected: boolean;
-  Version: number;
-  createdAt: string;
-  updatedAt: string;
-  EloDiff: number | null;
-  Flags: number;
-  CompletedAt: string | null;
-  Watchers: string | null;
-  GameOfferId: number | null;
-  GameTime: number | null;
-  GameTimeIncrement: number | null;
-  TimeRemainingWhite: number | null;
-  TimeRemainingBlack: number | null;
-  Durations: string | null;
-}
+export type GameJson = GameRecordJson;
 
 export function gameById(db: Db, id: number): GameRow | undefined {
   return sql(db, 'SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
