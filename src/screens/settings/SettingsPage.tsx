@@ -14,6 +14,8 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { alertCircleOutline, chevronDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -26,7 +28,7 @@ import { languageTable } from '../../core/settings/languages';
 import { settings } from '../../core/settings/settings';
 import { themeNotifier } from '../../core/startup/main';
 import { useObservable } from '../../core/useObservable';
-import { push } from '../root/navigation';
+import { pageStack, push, RoutePath } from '../root/navigation';
 import { slots } from '../tabs/slots';
 import { countryTable } from './countries';
 import { SettingsPageState } from './settingsPageState';
@@ -158,25 +160,33 @@ function AboutLines() {
   );
 }
 
+function openState(): SettingsPageState {
+  return new SettingsPageState({
+    settings,
+    theme: themeNotifier(),
+    mainBox: () => AppGlobals.mainBox,
+    loadPieceImages,
+    updateCountry,
+    userCountry: () => AppGlobals.currentUser.Country,
+  });
+}
+
 /** The page of "/settings": the user's display choices, country, avatar and translation language. */
 export function SettingsPage() {
-  const [state] = useState(
-    () =>
-      new SettingsPageState({
-        settings,
-        theme: themeNotifier(),
-        mainBox: () => AppGlobals.mainBox,
-        loadPieceImages,
-        updateCountry,
-        userCountry: () => AppGlobals.currentUser.Country,
-      }),
-  );
+  const [state, setState] = useState(openState);
   useObservable(state);
   useObservable(themeNotifier());
   useObservable(settings);
   AppGlobals.currentPage = AppPage.settings;
-  // Leaving discards the page; the country goes out then (also when a theme switch left it).
+  // Leaving discards the page's state and sends the country: a theme switch unmounts the page,
+  // while going back only hides it (the router may show the same view again later).
   useEffect(() => () => state.leave(), [state]);
+  useIonViewDidLeave(() => {
+    if (!pageStack().includes(RoutePath.settings)) state.leave();
+  }, [state]);
+  useIonViewWillEnter(() => {
+    if (state.hasLeft) setState(openState());
+  }, [state]);
   const { AvatarWithFlag } = slots;
 
   return (

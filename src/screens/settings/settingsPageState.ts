@@ -40,6 +40,11 @@ export class SettingsPageState extends Observable {
     this.notifyWatchedAtOpen = deps.settings.getNotificationForWatchedGames;
   }
 
+  /** True once the page has been left; a page shown again starts afresh. */
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
   get darkMode(): boolean {
     return this.deps.theme.isDark;
   }
