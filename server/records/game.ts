@@ -1,23 +1,11 @@
+import { ChallengeState, CompletedState } from '../../src/core/records/enums.js';
 import type { GameRecordJson } from '../../src/core/records/gameRecord.js';
 import { isoUtc } from '../clock.js';
 import { type Db, sql } from '../db/database.js';
 
-/** `CompletedState` indexes as the app numbers them. */
-export const Completed = {
-  notCompleted: 0,
-  draw: 1,
-  whiteMated: 2,
-  blackMated: 3,
-  whiteResigned: 4,
-  blackResigned: 5,
-  whiteDroppedOut: 6,
-  blackDroppedOut: 7,
-  challengeRejected: 8,
-  abandoned: 9,
-} as const;
-
-/** `ChallengeState` indexes: "XChallenged" names the challenger. */
-export const Challenge = { noChallenge: 0, whiteChallenged: 1, blackChallenged: 2 } as const;
+/** `CompletedState` and `ChallengeState` indexes, as the app numbers them ("XChallenged" names the challenger). */
+export const Completed = CompletedState;
+export const Challenge = ChallengeState;
 
 /** Flag bits the server accepts from a new-game request. */
 export const Flags = {

@@ -1,3 +1,5 @@
+import { CloudCall, cloudCallText as cloudCallName } from '../../core/games/cloudCall';
+import { CompletedState } from '../../core/records/enums';
 import type { ChessMove } from '../model/chessMove';
 
 /** The moves the board can show: committed moves, then the extra moves from their position. */
@@ -37,22 +39,11 @@ export interface BoardGame extends MoveLine {
 }
 
 /** CompletedState index of a game that goes on. */
-export const notCompletedIndex = 0;
+export const notCompletedIndex = CompletedState.notCompleted;
 /** CloudCall index of no call in flight. */
-export const noCloudCallIndex = 0;
-
-const cloudCallNames = [
-  'none',
-  'move',
-  'takeBack',
-  'offerDraw',
-  'resign',
-  'abandon',
-  'acceptDraw',
-  'rejectDraw',
-];
+export const noCloudCallIndex = CloudCall.none;
 
 /** "CloudCall." and the member name of an index. */
 export function cloudCallText(index: number): string {
-  return `CloudCall.${cloudCallNames[index] ?? String(index)}`;
+  return cloudCallName(index as CloudCall);
 }

@@ -27,7 +27,7 @@ const cloudCallNames = [
 
 /** "CloudCall.none", "CloudCall.move", ... as the log lines name a value. */
 export function cloudCallText(call: CloudCall): string {
-  return `CloudCall.${cloudCallNames[call]}`;
+  return `CloudCall.${cloudCallNames[call] ?? String(call)}`;
 }
 
 /** The outcome of the version test of a notified move; compared by identity. */
