@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PieceType } from '../../chess/model/enums';
+import { MoveState, PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
 import { newOpponentConnection, opponentConnectionSlot } from '../../chess/pages/playerConnection';
 import {
@@ -22,6 +22,7 @@ import { TimeControl } from '../../core/records/timeControl';
 import { type HubConnectionLike, setHubConnectionFactory } from './connection';
 import {
   acceptRealTimeOffer,
+  completedAfterMove,
   createRealTimeOffer,
   gameHubClient,
   heldRealTimeMove,
@@ -252,11 +253,12 @@ describe('a real-time move', () => {
     ['mate by White', 'mate', 4, 3],
     ['a drawing move', 'draw', 4, 1],
     ['a check', 'check', 4, 0],
-  ] as const)('reports %s (%s after %i plies) as Completed %i', async (_what, state, movesCount, completed) => {
-    const { completedAfterMove } = await import('./gameHubClient');
-    const { MoveState } = await import('../../chess/model/enums');
-    expect(completedAfterMove(MoveState[state], movesCount)).toBe(completed);
-  });
+  ] as const)(
+    'reports %s (%s after %i plies) as Completed %i',
+    async (_what, state, movesCount, completed) => {
+      expect(completedAfterMove(MoveState[state], movesCount)).toBe(completed);
+    },
+  );
 
   it('goes out once as "SendMove" with the committed record and the move code', async () => {
     await startGameHub();
