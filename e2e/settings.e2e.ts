@@ -118,6 +118,8 @@ describe('settings page', () => {
     expect(await api(page, (t) => t.logStore.allEntries.map((e) => e.Details))).toContain(
       'using board set: 4',
     );
+    await onTop(page, 'ion-toggle.piece-set-toggle').tap();
+    await expect.poll(() => stored(page, 'usingFirstChessSet')).toBe(false);
     await page.screenshot({ path: `${SHOTS}/settings-changed.png` });
 
     // Back home: nothing changed that the server needs.
@@ -135,6 +137,7 @@ describe('settings page', () => {
     );
     await expect.poll(() => api(page, (t) => t.settings.chessBoard), { timeout: 15_000 }).toBe(4);
     expect(await api(page, (t) => t.settings.showCoordinates)).toBe(true);
+    expect(await stored(page, 'usingFirstChessSet')).toBe(false);
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
   });
 
@@ -271,7 +274,14 @@ describe('log, admin and test pages', () => {
     await onTop(page, 'ion-segment-button[data-tab="stuff"]').tap();
     await onTop(page, '.crash-button').waitFor();
     expect(await onTop(page, '.stuff-tab').innerText()).toContain('Other online users: 0');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/admin-stuff.png` });
+    // The crash goes to the app's error hooks like any other.
+    await onTop(page, '.crash-button').tap();
+    await expect
+      .poll(() => phone.console.some((l) => l.startsWith('FATAL: Error: Crash on purpose')))
+      .toBe(true);
+    expect(phone.errors).toContain('Crash on purpose');
     const logged = await api(page, (t) => t.logStore.allEntries.map((e) => e.Details));
     expect(logged).toContain('AdminPage: chessDevices: 2');
     expect(logged).toContain('AdminPage: gamesInfo: 1');
@@ -290,7 +300,8 @@ describe('log, admin and test pages', () => {
     expect(await bars.nth(0).innerText()).toContain('1623');
     expect(await bars.nth(1).innerText()).toContain('1839');
     expect(await bars.nth(1).innerText()).toContain('2:07');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/test-page.png` });
-    expect(phone.errors).toEqual([]);
+    expect(phone.errors.filter((e) => e !== 'Crash on purpose')).toEqual([]);
   });
 });

@@ -191,6 +191,20 @@ describe('leaving the page', () => {
     expect(sent).toEqual(expected);
   });
 
+  it('a page shown again after leaving starts afresh from the stored values', () => {
+    const page = openPage();
+    expect(page.hasLeft).toBe(false);
+    page.selectCountry('Chile');
+    page.leave();
+    expect(page.hasLeft).toBe(true);
+    userCountry = 'cl';
+    const again = openPage();
+    expect(again.hasLeft).toBe(false);
+    expect(again.selectedCountry).toBe('Chile');
+    again.leave();
+    expect(sent).toEqual(['cl']);
+  });
+
   it('logs the chosen country under SettingsPage', () => {
     const page = openPage();
     page.selectCountry('United Nations');
