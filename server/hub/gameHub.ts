@@ -129,6 +129,8 @@ export class GameHub {
   private readonly offers = new Map<number, StoredOffer>();
   private readonly clockTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private nextOfferId = 1;
+  /** Set when the server closes: the sockets that close after the database must not reach it. */
+  private shutDown = false;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -137,6 +139,7 @@ export class GameHub {
 
   /** A connection finished its handshake. */
   opened(peer: HubPeer): void {
+    if (this.shutDown) return;
     const user = userById(this.ctx.db, peer.userId);
     if (!user) return;
     this.peers.set(peer.connectionId, peer);
@@ -155,7 +158,7 @@ export class GameHub {
 
   /** A connection closed (or was dropped). */
   closed(peer: HubPeer): void {
-    if (!this.peers.delete(peer.connectionId)) return;
+    if (!this.peers.delete(peer.connectionId) || this.shutDown) return;
     const own = this.byUser.get(peer.userId);
     own?.delete(peer);
     if (own && own.size === 0) this.byUser.delete(peer.userId);
@@ -170,6 +173,7 @@ export class GameHub {
 
   /** Runs one invocation; a refusal throws `HubRefusal` with the completion's error text. */
   invoke(peer: HubPeer, message: InvocationMessage): void {
+    if (this.shutDown) throw new HubRefusal('The server is closing.');
     const user = userById(this.ctx.db, peer.userId);
     if (!user) throw new HubRefusal('The session has ended.');
     switch (message.target) {
@@ -199,6 +203,7 @@ export class GameHub {
   }
 
   close(): void {
+    this.shutDown = true;
     for (const t of this.clockTimers.values()) clearTimeout(t);
     this.clockTimers.clear();
     this.offers.clear();
