@@ -1,3 +1,4 @@
+import { onlineUsers } from '../online/hub/onlineUsers';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { AdminActiveGamesModel, AdminDevicesModel } from '../screens/admin/adminModels';
 import type { JoinableGamesList } from '../screens/join/joinableGames';
@@ -52,6 +53,8 @@ export const AppGlobals = {
   // Objects.
   currentUser: User.defaults(),
   selectedTimeControl: TimeControl.defaults(),
+  /** The other users who are online, for the whole process (logout keeps it); the hub keeps it current. */
+  onlineUsers,
   /** "mainbox"; set exactly once at start-up (a second assignment is an error). */
   get mainBox(): Box | undefined {
     return heldMainBox;
