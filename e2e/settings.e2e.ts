@@ -233,6 +233,14 @@ describe('log, admin and test pages', () => {
     await page.screenshot({ path: `${SHOTS}/log.png` });
     await page.goBack();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    // Opened again, it shows the entries made since.
+    await api(page, (t) => t.logStore.storeLog(0, 2, 'a later entry'));
+    await openFromDrawer(page, 'L O G S', 'Log');
+    await expect
+      .poll(() => onTop(page, '.log-row .log-details').allInnerTexts())
+      .toEqual(expect.arrayContaining(['a later entry']));
+    await page.goBack();
+    await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
   });
 
   it('the admin page shows the devices and unfinished games the server lists for an admin', async () => {
@@ -287,6 +295,17 @@ describe('log, admin and test pages', () => {
     expect(logged).toContain('AdminPage: gamesInfo: 1');
     const [request] = await control.requests('getDevices');
     expect(request.query.newerThanDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    await page.goBack();
+    await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+
+    // Opened again, the page loads again; a failed load keeps what the lists held.
+    await control.script({ endpoint: 'getDevices', httpStatus: 500 });
+    await control.seedGame({ White: 'bob', Black: 'alice' });
+    await openFromDrawer(page, 'A D M I N', 'Admin');
+    await expect.poll(async () => (await control.requests('getDevices')).length).toBe(2);
+    await expect.poll(() => onTop(page, '.device-card').count()).toBe(2);
+    await onTop(page, 'ion-segment-button[data-tab="games"]').tap();
+    await expect.poll(() => onTop(page, '.game-card').count()).toBe(2);
     await page.goBack();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
   });

@@ -11,6 +11,7 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   constructOutline,
@@ -150,7 +151,12 @@ function StuffTab() {
 /** The page of "/admin": the devices, the unfinished games and a few tools for the people who run the app. */
 export function AdminPage() {
   const [tab, setTab] = useState<Tab>('users');
-  useEffect(() => refreshAdminData(), []);
+  // The router may show a closed page's view again: each showing is a new page, on its first
+  // tab, loading the lists afresh.
+  useIonViewWillEnter(() => {
+    setTab('users');
+    refreshAdminData();
+  }, []);
   useObservable(themeNotifier());
   AppGlobals.currentPage = AppPage.admin;
   return (

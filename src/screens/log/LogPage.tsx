@@ -6,6 +6,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useState } from 'react';
 import { logStore } from '../../core/log/logStore';
@@ -14,7 +15,9 @@ import './log.css';
 
 /** The page of "/log": the app's own log entries as they were when it opened, newest at the bottom. */
 export function LogPage() {
-  const [rows] = useState(() => logRows(logStore.allEntries));
+  const [rows, setRows] = useState(() => logRows(logStore.allEntries));
+  // A view shown again by the router takes the log as it is then; it does not follow while open.
+  useIonViewWillEnter(() => setRows(logRows(logStore.allEntries)), []);
   return (
     <IonPage className="log-page">
       <IonHeader>
