@@ -99,9 +99,18 @@ function CountryPicker({ state }: { state: SettingsPageState }) {
         )}
         <IonIcon icon={chevronDown} />
       </button>
-      <IonModal isOpen={open} className="country-dialog" onDidDismiss={() => setOpen(false)}>
+      <IonModal
+        isOpen={open}
+        className="country-dialog"
+        onDidPresent={(e) =>
+          (e.target as HTMLElement)
+            .querySelector('.country-entry.selected')
+            ?.scrollIntoView({ block: 'center' })
+        }
+        onDidDismiss={() => setOpen(false)}
+      >
         <IonContent>
-          <IonList lines="none">
+          <IonList lines="none" className="country-list">
             {countryTable.map(([code, name]) => (
               <IonItem
                 key={code}
