@@ -45,24 +45,24 @@ describe('app shell', () => {
   it('moves between routes with go, push, replace and pop', async () => {
     const { page } = phone;
     await api(page, (t) => t.nav.go('/gamestojoin'));
-    await waitForTitle(page, 'Games to Join');
+    await waitForTitle(page, 'Start a new game');
     expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin']);
 
     await api(page, (t) => t.nav.push('/watchers/42'));
-    await waitForTitle(page, 'Watchers 42');
+    await waitForTitle(page, 'Watchers');
     await api(page, (t) => t.nav.replaceTop('/chooseavatar'));
     await waitForTitle(page, 'Choose Avatar');
     expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin', '/chooseavatar']);
 
     await api(page, (t) => t.nav.pop());
-    await waitForTitle(page, 'Games to Join');
+    await waitForTitle(page, 'Start a new game');
     expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin']);
 
     // The admin page fades in; the browser's back (the phone's back gesture) closes it.
     await api(page, (t) => t.nav.push('/admin'));
     await waitForTitle(page, 'Admin');
     await page.goBack();
-    await waitForTitle(page, 'Games to Join');
+    await waitForTitle(page, 'Start a new game');
     expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin']);
 
     expect(phone.console).toEqual(

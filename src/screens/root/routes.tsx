@@ -5,10 +5,13 @@ import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AdminPage } from '../admin/AdminPage';
 import { installAdminArea } from '../admin/install';
 import { AllGamesPage } from '../home/AllGamesPage';
+import { GamesToJoinPage } from '../join/GamesToJoinPage';
 import { LogPage } from '../log/LogPage';
 import { LoginPage } from '../login/LoginPage';
+import { NewGamePage } from '../newgame/NewGamePage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { TestPage } from '../test/TestPage';
+import { WatchersPage } from '../watchers/WatchersPage';
 import { RoutePath } from './navigation';
 import { ScaffoldPage } from './ScaffoldPage';
 
@@ -30,9 +33,9 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePath.login, page: LoginPage },
   { path: RoutePath.allGames, page: AllGamesPage },
   { path: RoutePath.game, withGameId: GamePage },
-  { path: RoutePath.watchers, scaffoldTitle: 'Watchers' },
-  { path: RoutePath.gamesToJoin, scaffoldTitle: 'Games to Join' },
-  { path: RoutePath.newGame, scaffoldTitle: 'New Game' },
+  { path: RoutePath.watchers, withGameId: WatchersPage },
+  { path: RoutePath.gamesToJoin, page: GamesToJoinPage },
+  { path: RoutePath.newGame, page: NewGamePage },
   { path: RoutePath.settings, page: SettingsPage },
   { path: RoutePath.chooseAvatar, scaffoldTitle: 'Choose Avatar' },
   { path: RoutePath.admin, page: AdminPage },

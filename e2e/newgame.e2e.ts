@@ -1,0 +1,193 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestControlClient } from '../server/testControl/client';
+import type { SeededUser } from '../server/testControl/types';
+import type { TestApi } from '../src/testing/testEntry';
+import { launchBrowser, openPhone, type Phone, type Stack, startStack, topTitle } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let control: TestControlClient;
+let alicePhone: Phone;
+let bobPhone: Phone;
+let alice: SeededUser;
+let bob: SeededUser;
+
+const SHOTS = 'test-results/newgame';
+
+const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
+
+const onTop = (page: Page, selector: string) =>
+  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
+
+const stackOf = (page: Page) => api(page, (t) => t.nav.pageStack());
+
+/** Makes a time control the app's selected one, as start-up would from the stored value. */
+const selectTimeControl = (page: Page, days: number) =>
+  page.evaluate((d) => {
+    const g = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals;
+    const Tc = g.selectedTimeControl.constructor as new (
+      d: number,
+      m: number,
+      i: number,
+    ) => typeof g.selectedTimeControl;
+    g.selectedTimeControl = new Tc(d, 0, 0);
+    g.mainBox?.delete('selectedTimeControl');
+  }, days);
+
+/** Opens the app signed in as a seeded user, on the home page, with the new-game tip closed. */
+async function signedIn(user: SeededUser): Promise<Phone> {
+  const phone = await openPhone(browser, stack);
+  await phone.page.waitForFunction(
+    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
+  );
+  await phone.page.evaluate(
+    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(user.token)}, ${JSON.stringify(user.user)})`,
+  );
+  await phone.page.waitForFunction(
+    () =>
+      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
+      '["/allgames"]',
+    undefined,
+    { timeout: 15_000 },
+  );
+  // The first home page shows the new-game tip over the add button; a tap beside it closes it.
+  const tip = phone.page.locator('.tutorial-overlay');
+  await tip.waitFor({ timeout: 10_000 });
+  await tip.tap();
+  await tip.waitFor({ state: 'detached' });
+  return phone;
+}
+
+/** Types into an Ionic text field of the page on top. */
+async function typeInto(page: Page, field: string, text: string): Promise<void> {
+  const input = onTop(page, `ion-input.${field} input`);
+  await input.tap();
+  await input.fill(text);
+}
+
+/** From the home page through the add button and "Create a New Game" to the new-game page. */
+async function openNewGamePage(page: Page): Promise<void> {
+  await onTop(page, '.new-game-fab ion-fab-button').tap();
+  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/gamestojoin']);
+  await expect.poll(() => topTitle(page)).toBe('Start a new game');
+  await onTop(page, 'ion-button.create-new-game').tap();
+  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/newgame']);
+  await onTop(page, 'ion-button.create-game').waitFor();
+}
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  stack = await startStack();
+  control = new TestControlClient(stack.url);
+  alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
+  bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
+  browser = await launchBrowser();
+  alicePhone = await signedIn(alice);
+  bobPhone = await signedIn(bob);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('starting games', () => {
+  let challengeId = 0;
+  let openId = 0;
+
+  it('a challenge by name opens the new game and lists it under Active', async () => {
+    const { page } = alicePhone;
+    // Without the chooser the stored time control decides: here 2 days per move.
+    await selectTimeControl(page, 2);
+    await openNewGamePage(page);
+    // A user who is no admin sees neither the chooser nor "Play as black".
+    expect(await onTop(page, '.time-control-chooser').count()).toBe(0);
+    expect(await onTop(page, '.play-as-black').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/new-game.png` });
+    await typeInto(page, 'challenge-name', 'bob');
+    await onTop(page, 'ion-button.challenge').tap();
+    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    const [home, gamePage] = await stackOf(page);
+    expect(home).toBe('/allgames');
+    expect(gamePage).toMatch(/^\/game\/\d+$/);
+    challengeId = Number(gamePage.split('/')[2]);
+    const [request] = await control.requests('challengeGame');
+    expect(request.body).toMatchObject({ Rated: true, Opponent: 'bob', AsWhite: true, Flags: 0x400 });
+    // Leaving the page stored the time control it started with.
+    await expect
+      .poll(() => api(page, (t) => t.globals.mainBox?.get('selectedTimeControl')?.toString()))
+      .toBe('daysPerMove: 2, minutes: 0, increment: 0');
+    await selectTimeControl(page, 5);
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual(['/allgames']);
+    await onTop(page, `.active-tab .game-tile[data-game-id="${challengeId}"]`).waitFor();
+  });
+
+  it('"Create the game" starts an open game; the challenged player sees the challenge', async () => {
+    const { page } = alicePhone;
+    await openNewGamePage(page);
+    await onTop(page, 'ion-button.create-game').tap();
+    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    openId = Number((await stackOf(page))[1].split('/')[2]);
+    expect(openId).toBeGreaterThan(challengeId);
+    const [request] = await control.requests('newGame');
+    expect(request.body).toMatchObject({
+      Rated: true,
+      SimilarOpponent: false,
+      ComputerOpponent: true,
+      Flags: 0,
+    });
+    await page.goBack();
+    await onTop(page, `.active-tab .game-tile[data-game-id="${openId}"]`).waitFor();
+
+    // Bob's next fetch brings the challenge into his Active tab.
+    await api(bobPhone.page, (t) => t.fetchData());
+    await onTop(bobPhone.page, `.active-tab .game-tile[data-game-id="${challengeId}"]`).waitFor();
+  });
+
+  it("the open game waits in the other player's games to join and is joined from there", async () => {
+    const { page } = bobPhone;
+    await onTop(page, '.new-game-fab ion-fab-button').tap();
+    await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/gamestojoin']);
+    const card = onTop(page, `.joinable-card[data-game-id="${openId}"]`);
+    await card.waitFor();
+    expect(await card.innerText()).toContain('alice');
+    expect(await card.innerText()).toContain('5 days per move');
+    await page.screenshot({ path: `${SHOTS}/games-to-join.png` });
+    // Alice sees her own open game without a "Join" button.
+    await onTop(alicePhone.page, '.new-game-fab ion-fab-button').tap();
+    const own = onTop(alicePhone.page, `.joinable-card[data-game-id="${openId}"]`);
+    await own.waitFor();
+    expect(await own.locator('.joinable-join').count()).toBe(0);
+    await alicePhone.page.goBack();
+
+    await card.locator('ion-button.joinable-join').tap();
+    await expect.poll(() => stackOf(page)).toEqual(['/allgames', `/game/${openId}`]);
+    const [join] = await control.requests('matchGame');
+    expect(join.body).toMatchObject({ gameId: String(openId) });
+    await page.goBack();
+    await onTop(page, `.active-tab .game-tile[data-game-id="${openId}"]`).waitFor();
+  });
+
+  it('the games-to-join refresh stops when the page is left', async () => {
+    const { page } = bobPhone;
+    await onTop(page, '.new-game-fab ion-fab-button').tap();
+    await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/gamestojoin']);
+    await expect.poll(async () => (await control.requests('runQuery')).length).toBeGreaterThan(0);
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual(['/allgames']);
+    const count = (await control.requests('runQuery')).length;
+    await page.waitForTimeout(11_000);
+    const after = await control.requests('runQuery');
+    console.log(
+      'DEBUG',
+      after.map((r) => [r.time, r.headers.authorization === alice.token ? 'alice' : 'bob']),
+    );
+    expect(after.length).toBe(count);
+    expect(alicePhone.errors).toEqual([]);
+    expect(bobPhone.errors).toEqual([]);
+  });
+});
