@@ -141,7 +141,7 @@ describe('settings page', () => {
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
   });
 
-  it('sets the translation language from the list', async () => {
+  it('sets the translation language; the avatar page keeps it below; a country chosen back sends nothing', async () => {
     const { page } = phone;
     await openFromDrawer(page, 'S E T T I N G S', 'Settings');
     await onTop(page, 'ion-select.language-select').tap();
@@ -150,8 +150,31 @@ describe('settings page', () => {
     expect(await stored(page, 'language')).toBe('中文');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/settings-language.png` });
+    // The avatar page opens on top; this page stays below and is not left.
+    await onTop(page, '.country-picker').tap();
+    await page.locator('ion-modal.country-dialog .country-entry[data-code="it"]').tap();
+    await expect.poll(() => onTop(page, '.country-picker').innerText()).toContain('Italy');
+    await control.clearRequests();
+    await page.waitForTimeout(400);
+    await onTop(page, '.settings-avatar').tap();
+    await expect
+      .poll(() => api(page, (t) => t.nav.pageStack()))
+      .toEqual(['/allgames', '/settings', '/chooseavatar']);
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', '/settings']);
+    await page.waitForTimeout(500);
+    expect(await control.requests('updateUserInfo')).toEqual([]);
+    expect(await onTop(page, '.country-picker').innerText()).toContain('Italy');
+    // Back to the first country before leaving: nothing to send.
+    await onTop(page, '.country-picker').tap();
+    await page.locator('ion-modal.country-dialog .country-entry[data-code="de"]').tap();
+    await expect.poll(() => onTop(page, '.country-picker').innerText()).toContain('Germany');
+    await page.waitForTimeout(400);
     await page.goBack();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    await page.waitForTimeout(500);
+    expect(await control.requests('updateUserInfo')).toEqual([]);
   });
 
   it('dark mode lands on the home page in the dark theme and sends the country chosen before', async () => {
