@@ -302,9 +302,14 @@ describe('log, admin and test pages', () => {
     expect(await games.first().innerText()).toContain('bots ok');
     await page.screenshot({ path: `${SHOTS}/admin-games.png` });
 
+    await api(page, (t) => t.globals.onlineUsers.replaceAll('bob,alice', 'alice'));
     await onTop(page, 'ion-segment-button[data-tab="stuff"]').tap();
     await onTop(page, '.crash-button').waitFor();
-    expect(await onTop(page, '.stuff-tab').innerText()).toContain('Other online users: 0');
+    expect(await onTop(page, '.stuff-tab').innerText()).toContain('Other online users: 1');
+    // The list follows the online users; the count stays as built.
+    expect(await onTop(page, '.admin-online-row').allInnerTexts()).toEqual(['bob']);
+    await api(page, (t) => t.globals.onlineUsers.addOnlineUser('carol', 'alice'));
+    await expect.poll(() => onTop(page, '.admin-online-row').allInnerTexts()).toEqual(['bob', 'carol']);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/admin-stuff.png` });
     // The crash goes to the app's error hooks like any other.

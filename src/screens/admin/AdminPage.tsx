@@ -29,7 +29,6 @@ import { themeNotifier } from '../../core/startup/main';
 import { useObservable } from '../../core/useObservable';
 import { slots } from '../tabs/slots';
 import { deviceCard, gameCard } from './adminCards';
-import { adminHooks } from './adminHooks';
 import { adminActiveGames, adminDevices, refreshAdminData } from './adminModels';
 import './admin.css';
 
@@ -117,7 +116,7 @@ function crashOnPurpose(): never {
 }
 
 function OnlineList() {
-  const online = useObservable(adminHooks.onlineUsers());
+  const online = useObservable(AppGlobals.onlineUsers);
   const { AvatarWithFlag } = slots;
   return (
     <div className="admin-online-list">
@@ -132,7 +131,7 @@ function OnlineList() {
 }
 
 function StuffTab() {
-  const count = adminHooks.onlineUsers().names.length;
+  const count = AppGlobals.onlineUsers.names.length;
   return (
     <div className="stuff-tab">
       <div className="stuff-column">
