@@ -490,8 +490,11 @@ describe('offers', () => {
     await startGameHub();
     createRealTimeOffer(true, false, fiveTwo);
     const placeholder = gameLists().gameById(0)!;
+    AppGlobals.shownGameId = 0;
     conn().emit('GameCreated', record);
     expect(placeholder.id).toBe(placeholderBecomes);
+    // The page that showed the placeholder now shows the matched game.
+    expect(AppGlobals.shownGameId).toBe(placeholderBecomes);
     expect(gameLists().gameById(0) !== null).toBe(placeholderStays);
     expect(gameLists().gameById(41)).not.toBeNull();
     if (!placeholderStays) expect(gameLists().gameById(41)).toBe(placeholder);

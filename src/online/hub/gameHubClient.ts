@@ -537,6 +537,7 @@ function gameCreated(c: GameHubClient, args: unknown[]): void {
   ) {
     // The views that show the placeholder go on showing the same model, now the matched game.
     placeholder.id = record.id;
+    if (AppGlobals.shownGameId === 0) AppGlobals.shownGameId = record.id;
     gamesMainBox().delete(gameKey(0));
   }
   const game = lists.addOrReplaceGame(record);
