@@ -84,6 +84,7 @@ beforeAll(async () => {
   control = new TestControlClient(stack.url);
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
+  await control.seedUser({ UserName: 'carol' });
   browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
@@ -189,5 +190,42 @@ describe('starting games', () => {
     expect(after.length).toBe(count);
     expect(alicePhone.errors).toEqual([]);
     expect(bobPhone.errors).toEqual([]);
+  });
+
+  it('a player invites a watcher by name and removes him again after "Yes"', async () => {
+    const { page } = alicePhone;
+    await api(page, (t) => t.nav.push('/watchers/999999'));
+    await expect.poll(() => onTop(page, '.watchers-not-found').count()).toBe(1);
+    await page.goBack();
+    await page.evaluate((id) => {
+      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(`/watchers/${id}`);
+    }, challengeId);
+    await expect.poll(() => topTitle(page)).toBe('Watchers');
+    await typeInto(page, 'watchers-invite-name', 'carol');
+    await onTop(page, 'ion-button.watchers-send').tap();
+    await onTop(page, '.watcher[data-name="carol"]').waitFor();
+    const [invite] = await control.requests('inviteToWatchGame');
+    expect(invite.body).toMatchObject({ gameId: challengeId, userName: 'carol' });
+    expect((await control.game(challengeId)).Watchers).toBe('carol');
+    await page.screenshot({ path: `${SHOTS}/watchers.png` });
+
+    await onTop(page, '.watcher[data-name="carol"] ion-button.watcher-remove').tap();
+    const alert = page.locator('ion-alert.confirm-yes-no');
+    await expect
+      .poll(() => alert.locator('.alert-message').innerText())
+      .toBe('Are you sure you want to remove carol from watching this game?');
+    await alert.locator('button', { hasText: /^yes$/i }).tap();
+    await expect.poll(() => onTop(page, '.watcher').count()).toBe(0);
+    expect((await control.game(challengeId)).Watchers).toBeNull();
+    expect(
+      await page.evaluate(
+        (id) =>
+          (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(id)
+            ?.Watchers ?? null,
+        challengeId,
+      ),
+    ).toBeNull();
+    await page.goBack();
+    expect(alicePhone.errors).toEqual([]);
   });
 });
