@@ -11,8 +11,10 @@ let browser: Browser;
 let control: TestControlClient;
 let alicePhone: Phone;
 let bobPhone: Phone;
+let carolPhone: Phone;
 let alice: SeededUser;
 let bob: SeededUser;
+let carol: SeededUser;
 
 const SHOTS = 'test-results/newgame';
 
@@ -80,14 +82,16 @@ async function openNewGamePage(page: Page): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
+  // carol is an admin account: she alone has the time-control chooser and "Play as black".
+  stack = await startStack({ config: { adminUserNames: ['carol'] } });
   control = new TestControlClient(stack.url);
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
-  await control.seedUser({ UserName: 'carol' });
+  carol = await control.seedUser({ UserName: 'carol' });
   browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
+  carolPhone = await signedIn(carol);
 });
 
 afterAll(async () => {
@@ -227,5 +231,40 @@ describe('starting games', () => {
     ).toBeNull();
     await page.goBack();
     expect(alicePhone.errors).toEqual([]);
+  });
+
+  it('an admin picks a preset in the chooser; it sets the flags and is kept for the next game', async () => {
+    const { page } = carolPhone;
+    await openNewGamePage(page);
+    const header = onTop(page, '.time-control-chooser ion-item[slot="header"]');
+    expect((await header.innerText()).replace(/\s+/g, ' ').trim()).toBe('Correspondence 5 days');
+    expect(await onTop(page, '.time-control-group').count()).toBe(4);
+    await header.tap();
+    const chips = onTop(page, '.time-control-group[data-group="Bullet"] .time-control-chip');
+    await expect.poll(() => chips.allInnerTexts()).toEqual(['1+0', '1+2', '2+1', '2+2', '2+3']);
+    await onTop(page, '.time-control-chip[data-index="15"]').tap();
+    await expect.poll(() => header.locator('.time-control-chip.selected').innerText()).toBe('2 days');
+    expect(carolPhone.console).toContain('selected time controls: 0, 0');
+    await page.screenshot({ path: `${SHOTS}/chooser.png` });
+    await onTop(page, '.play-as-black ion-checkbox').tap();
+    await onTop(page, 'ion-button.create-game').tap();
+    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    const created = (await control.requests('newGame')).at(-1);
+    expect(created?.body).toEqual({
+      Machine: expect.any(String),
+      Rated: true,
+      SimilarOpponent: false,
+      ComputerOpponent: true,
+      Flags: 0x400,
+    });
+    await page.goBack();
+    await openNewGamePage(page);
+    expect(
+      await onTop(
+        page,
+        '.time-control-chooser ion-item[slot="header"] .time-control-chip.selected',
+      ).innerText(),
+    ).toBe('2 days');
+    expect(carolPhone.errors).toEqual([]);
   });
 });
