@@ -202,6 +202,27 @@ export class GameHub {
     return this.offers.size;
   }
 
+  /**
+   * The test-control reset emptied the users: their connections, offers and clocks end here, so
+   * that no connection of a deleted user is taken for a new user of the same id.
+   */
+  reset(): void {
+    this.peers.clear();
+    this.byUser.clear();
+    this.offers.clear();
+    for (const t of this.clockTimers.values()) clearTimeout(t);
+    this.clockTimers.clear();
+  }
+
+  /** Ends every running real-time game whose player to move has run out of time. */
+  checkClocks(): void {
+    const rows = sql(
+      this.ctx.db,
+      'SELECT id FROM games WHERE completed = 0 AND game_offer_id IS NOT NULL',
+    ).all() as { id: number }[];
+    for (const r of rows) this.checkClock(r.id);
+  }
+
   close(): void {
     this.shutDown = true;
     for (const t of this.clockTimers.values()) clearTimeout(t);

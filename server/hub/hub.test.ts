@@ -131,6 +131,15 @@ async function match(
   return { alice, bob, game };
 }
 
+/**
+ * Moves the server's clock past White's minute. The game's stamp may run ahead of the clock (the
+ * server's stamps keep rising across an earlier test's shift), so the shift counts from it.
+ */
+async function pastWhitesTime(game: Game): Promise<void> {
+  const ahead = Math.max(0, Date.parse(game.updatedAt as string) - Date.now());
+  await t.control.shiftClock(ahead + 61_000);
+}
+
 function moveText(game: Game, move: string, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ Game: game, Move: move, Completed: 0, TimeElapsed: 1, ...extra });
 }
@@ -242,6 +251,13 @@ describe('connecting', () => {
     ws.send('{"protocol":"messagepack","version":1}\u001e');
     await new Promise((r) => ws.once('close', r));
     expect(JSON.parse(frames[0].replace('\u001e', ''))).toHaveProperty('error');
+  });
+
+  it('drops every connection at a test-control reset, so no deleted user is taken for a new one', async () => {
+    const alice = await phone('alice');
+    await t.control.reset();
+    await until(() => alice.conn.state === 'Disconnected');
+    expect(runningHubs.get(t.server.context)!.connectionCount).toBe(0);
   });
 });
 
@@ -447,12 +463,25 @@ describe('moves', () => {
 
   it('ends the game by time when the player to move has run out', async () => {
     const { alice, bob, game } = await match({ GameTime: 1, GameTimeIncrement: 0 });
-    await t.control.shiftClock(61_000);
+    await pastWhitesTime(game);
     await expect(alice.conn.invoke('SendMove', moveText(game, 'Pe2Ee4'))).rejects.toThrow(/time is up/);
     const [over] = (await bob.next('GameOver')) as [{ Game: Game; Move: string; Completed: number }];
     expect(over).toMatchObject({ Move: '', Completed: 6 });
     expect(over.Game).toMatchObject({ Completed: 6, Version: 1, MovesCount: 0, TimeRemainingWhite: 0 });
     expect((await alice.next('GameOver'))[0]).toEqual(over);
+  });
+
+  it("ends a game by time on the server's own clock when nobody moves", async () => {
+    const { alice, bob, game } = await match({ GameTime: 1, GameTimeIncrement: 0 });
+    const hub = runningHubs.get(t.server.context)!;
+    hub.checkClocks();
+    expect((await t.control.game(game.id)).Completed).toBe(0);
+    await pastWhitesTime(game);
+    hub.checkClocks();
+    const [over] = (await alice.next('GameOver')) as [{ Game: Game; Completed: number }];
+    expect(over).toMatchObject({ Move: '', Completed: 6 });
+    expect((await bob.next('GameOver'))[0]).toEqual(over);
+    expect((await t.control.game(game.id)).Completed).toBe(6);
   });
 
   it('tells the opponent of a running game when a player leaves and comes back', async () => {

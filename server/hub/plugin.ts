@@ -187,6 +187,13 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     ws.on('error', () => ws.terminate());
   }
 
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'POST' || request.url !== '/__test/reset' || reply.statusCode !== 200) return;
+    hub.reset();
+    negotiated.clear();
+    for (const ws of sockets) ws.terminate();
+  });
+
   // Upgraded sockets would keep the HTTP server's close waiting.
   app.addHook('preClose', async () => {
     hub.close();
