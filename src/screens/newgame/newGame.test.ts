@@ -220,6 +220,13 @@ describe('creating games against the local server', () => {
     expect(gameLists().active.games).toHaveLength(0);
   });
 
+  it('an address typed as the name is challenged as typed but never logged', async () => {
+    await createGameFromChoice(context, choices(16), 'bob@example.com');
+    expect((await bodies('challengeGame'))[0].Opponent).toBe('bob@example.com');
+    expect(logged).toContain('Challenge to a new game. Opponent: <email>');
+    expect(logged.join('\n')).not.toContain('bob@example.com');
+  });
+
   it('no reply shows the try-again text; a page closed meanwhile is not replaced', async () => {
     await t.control.script({ endpoint: 'newGame', httpStatus: 500 });
     await createGameFromChoice(context, choices(16), null);

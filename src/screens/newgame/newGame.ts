@@ -6,6 +6,7 @@ import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
 import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
+import { redactEmails } from '../../core/log/redact';
 import {
   ChallengeRequest,
   EmailInviteReply,
@@ -100,7 +101,8 @@ export async function createCorrespondenceGame(
       }),
     );
   } else {
-    logInfo(LogActivity.Global, `Challenge to a new game. Opponent: ${opponent}`);
+    // An alias holds no at sign; an address typed into the name field stays out of the log.
+    logInfo(LogActivity.Global, `Challenge to a new game. Opponent: ${redactEmails(opponent)}`);
     json = await postApi(
       'challengeGame',
       new ChallengeRequest({

@@ -8,6 +8,7 @@ import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
 import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
+import { redactEmails } from '../../core/log/redact';
 import {
   asObject,
   type JsonObject,
@@ -111,7 +112,10 @@ export function updateWatchers(game: GameModel, name: string, add: boolean): voi
 }
 
 export async function inviteToWatch(game: GameModel, name: string): Promise<void> {
-  logInfo(LogActivity.Global, `Inviting ${name} to watch game ${game.id} against ${opponentName(game)}`);
+  logInfo(
+    LogActivity.Global,
+    `Inviting ${redactEmails(name)} to watch game ${game.id} against ${opponentName(game)}`,
+  );
   const epoch = currentSessionEpoch();
   const json = await postApi('inviteToWatchGame', new WatcherRequest(AppGlobals.machineId, game.id, name));
   if (!isSessionEpoch(epoch)) return;
