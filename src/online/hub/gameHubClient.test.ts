@@ -238,6 +238,26 @@ describe('connecting and stopping', () => {
     expect(gameHubClient()?.connection).toBe(conn());
   });
 
+  it('a start that a stop ended leaves the newer client and its held move alone', async () => {
+    startsOk = null;
+    const starting = startGameHub();
+    const first = conn();
+    stopGameHub();
+    startsOk = null;
+    const second = startGameHub();
+    const game = realTimeGame();
+    expect(play(game, 'e2', 'e4').state).toBe('notSent');
+    first.completeStart(true);
+    await starting;
+    expect(gameHubClient()).not.toBeNull();
+    expect(heldRealTimeMove()?.code).toBe('Pe2Ee4');
+    expect(snacks).toEqual([]);
+    conn().completeStart(true);
+    await second;
+    expect(conn().sent('SendMove')).toHaveLength(1);
+    expect(first.sent('SendMove')).toHaveLength(0);
+  });
+
   it('forgets the client when the connection closes for good', async () => {
     await startGameHub();
     conn().lose();

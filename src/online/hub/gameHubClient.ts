@@ -109,6 +109,8 @@ export class GameHubClient {
     } catch (e) {
       this.starting = null;
       debugPrint(`Error starting connection: ${redactToken(errorText(e), this.token)}`);
+      // A stop ended this start: a newer client (and its held move) is not this one's business.
+      if (this.stopped) return false;
       // Nothing will bring this client up again: the next fetch builds a new one.
       forgetClient(this);
       takeBackHeldMove();
