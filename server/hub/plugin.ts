@@ -5,6 +5,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { userForToken } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 import type { ServerPlugin } from '../plugins/index.js';
+import { userByName } from '../records/user.js';
 import { GameHub, type HubPeer, HubRefusal } from './gameHub.js';
 import {
   closeFrame,
@@ -52,12 +53,33 @@ export function hubToken(headers: IncomingMessage['headers'], query: URLSearchPa
 /** The running hub of a server, for tests that look inside. */
 export const runningHubs = new WeakMap<ServerContext, GameHub>();
 
+/** What in-process tests do to a server's hub transport: lose connections, refuse negotiations. */
+export interface HubTransportControl {
+  /** Drops every WebSocket of the user (all users when none is named), as a lost network would. */
+  drop(userName?: string): void;
+  /** The next n negotiations are answered 503. */
+  refuseNegotiations(n: number): void;
+}
+
+export const hubTransports = new WeakMap<ServerContext, HubTransportControl>();
+
 /**
  * The real-time hub at "/gameHub": the negotiate endpoint, the WebSocket transport and the JSON
  * hub protocol (handshake, invocations, completions, pings, close) over `ws`.
  */
 export const gameHubPlugin: ServerPlugin = (app, ctx) => {
   const sockets = new Set<WebSocket>();
+  const socketUsers = new Map<WebSocket, number>();
+  let refusals = 0;
+  hubTransports.set(ctx, {
+    drop(userName) {
+      const user = userName === undefined ? undefined : userByName(ctx.db, userName);
+      for (const ws of sockets) if (!user || socketUsers.get(ws) === user.id) ws.terminate();
+    },
+    refuseNegotiations(n) {
+      refusals = n;
+    },
+  });
   const send = (peer: HubPeer, target: string, args: unknown[]) => peer.send(invocationFrame(target, args));
   const hub = new GameHub(ctx, send);
   runningHubs.set(ctx, hub);
@@ -68,6 +90,10 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
     const user = userForToken(ctx.db, hubToken(request.headers, query));
     if (!user) return reply.code(401).send({ statusCode: 113 });
+    if (refusals > 0) {
+      refusals--;
+      return reply.code(503).send({ statusCode: 200 });
+    }
     const now = Date.now();
     for (const [k, v] of negotiated) if (v.expires < now) negotiated.delete(k);
     const connectionId = randomId();
@@ -102,6 +128,7 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
 
   function serve(ws: WebSocket, userId: number, connectionId: string): void {
     sockets.add(ws);
+    socketUsers.set(ws, userId);
     const reader = new FrameReader();
     let handshaken = false;
     let lastSeen = Date.now();
@@ -180,6 +207,7 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
 
     ws.on('close', () => {
       sockets.delete(ws);
+      socketUsers.delete(ws);
       clearTimeout(handshakeTimer);
       clearInterval(pinger);
       if (handshaken) hub.closed(peer);

@@ -1,5 +1,6 @@
 import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hubTransports } from '../../../server/hub/plugin';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
@@ -89,7 +90,16 @@ async function connectBob(): Promise<HubConnection> {
     .withUrl(`${t.server.url}/gameHub`, { accessTokenFactory: () => tokens.bob })
     .configureLogging(LogLevel.None)
     .build();
-  for (const name of ['GameOfferCreated', 'GameCreated', 'Move', 'GameOver', 'Online', 'Offline'])
+  for (const name of [
+    'GameOfferCreated',
+    'GameCreated',
+    'Move',
+    'GameOver',
+    'Online',
+    'Offline',
+    'PlayerDisconnected',
+    'PlayerReconnected',
+  ])
     conn.on(name, (...args: unknown[]) => bobEvents.push({ name, args }));
   await conn.start();
   bob = conn;
@@ -106,6 +116,27 @@ function play(game: GameModel, from: string, to: string): string {
   const sq = (n: string) => Square.at(8 - Number(n[1]), n.charCodeAt(0) - 97);
   board.makeMove(sq(from), sq(to), PieceType.none);
   return handOffRealTimeMove(game, board);
+}
+
+/** alice offers from the app, bob accepts from his phone: the game on alice's screen. */
+async function matchedGame(): Promise<{ b: HubConnection; game: GameModel }> {
+  const b = await connectBob();
+  await startGameHub();
+  expect(gameHubClient()?.isConnected).toBe(true);
+  expect(createRealTimeOffer(true, false, new TimeControl(0, 5, 2))).toBe(true);
+  const placeholder = gameLists().gameById(0)!;
+  expect(opponentConnectionSlot.value?.connected).toBe(true);
+  await until(() => bobGot('GameOfferCreated').length === 1);
+  const [offer] = bobGot('GameOfferCreated')[0] as [{ Id: number; Creator: string }];
+  expect(offer.Creator).toBe('alice');
+  await b.invoke('AcceptGameOffer', offer.Id);
+  await until(() => gameLists().gameById(0) === null);
+  // The page that showed the placeholder shows the same model, now the matched game.
+  const game = placeholder;
+  expect(game.id).toBeGreaterThan(0);
+  expect(game).toMatchObject({ White: 'alice', Black: 'bob', Version: 0, GameTime: 5 });
+  expect(AppGlobals.shownGameId).toBe(game.id);
+  return { b, game };
 }
 
 describe('the app against the local hub', () => {
@@ -134,23 +165,8 @@ describe('the app against the local hub', () => {
   });
 
   it('plays a real-time game from the offer to the mate', async () => {
-    const b = await connectBob();
-    await startGameHub();
-    expect(gameHubClient()?.isConnected).toBe(true);
-
-    expect(createRealTimeOffer(true, false, new TimeControl(0, 5, 2))).toBe(true);
-    const placeholder = gameLists().gameById(0)!;
-    expect(opponentConnectionSlot.value?.connected).toBe(true);
-    await until(() => bobGot('GameOfferCreated').length === 1);
-    const [offer] = bobGot('GameOfferCreated')[0] as [{ Id: number; Creator: string }];
-    expect(offer.Creator).toBe('alice');
-    await b.invoke('AcceptGameOffer', offer.Id);
-    await until(() => gameLists().gameById(0) === null);
-    // The page that showed the placeholder shows the same model, now the matched game.
-    const game = placeholder;
-    expect(game.id).toBeGreaterThan(0);
-    expect(game).toMatchObject({ White: 'alice', Black: 'bob', Version: 0, GameTime: 5 });
-    AppGlobals.shownGameId = game.id;
+    AppGlobals.shownGameId = 0;
+    const { b, game } = await matchedGame();
 
     let bobGame = (bobGot('GameCreated')[0] as [Record<string, unknown>])[0];
     const line: [string, string, string][] = [
@@ -180,6 +196,25 @@ describe('the app against the local hub', () => {
     expect(gameLists().completed.games).toContain(game);
     await until(() => bobGot('GameOver').length === 1);
     expect(bobGot('Move')).toHaveLength(6);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a move made while the connection is lost goes out once when it is back', async () => {
+    AppGlobals.shownGameId = 0;
+    const { game } = await matchedGame();
+    const transport = hubTransports.get(t.server.context)!;
+    // The first reconnection attempt (at once) is refused; the second comes 2 s later.
+    transport.refuseNegotiations(1);
+    transport.drop('alice');
+    await until(() => gameHubClient()?.connection?.state === 'Reconnecting');
+    expect(play(game, 'e2', 'e4')).toBe('notSent');
+    await until(() => bobGot('PlayerDisconnected').length === 1);
+    await until(() => game.Version === 1, 8000);
+    expect(game.Moves).toBe('Pe2Ee4');
+    expect(lines.some((l) => l.startsWith('RECONNECTED. ConnectionId: '))).toBe(true);
+    await until(() => bobGot('Move').length === 1);
+    await until(() => bobGot('PlayerReconnected').length === 1);
+    expect((await t.control.game(game.id)).MovesCount).toBe(1);
     expect(snacks).toEqual([]);
   });
 });
