@@ -63,6 +63,19 @@ async function signedIn(user: SeededUser): Promise<Phone> {
   return phone;
 }
 
+/** Waits until a snack bar with this text has been shown. */
+async function snackShown(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-toast.app-snack')
+          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
+      { timeout: 5000 },
+    )
+    .toContain(text);
+}
+
 /** Types into an Ionic text field of the page on top. */
 async function typeInto(page: Page, field: string, text: string): Promise<void> {
   const input = onTop(page, `ion-input.${field} input`);
@@ -88,6 +101,7 @@ beforeAll(async () => {
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
   carol = await control.seedUser({ UserName: 'carol' });
+  await control.seedUser({ UserName: 'dave', AuthEmail: 'dave@example.net' });
   browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
@@ -266,5 +280,37 @@ describe('starting games', () => {
       ).innerText(),
     ).toBe('2 days');
     expect(carolPhone.errors).toEqual([]);
+  });
+
+  it('invitations: a bad text is refused, a stranger gets the mail, a player is challenged', async () => {
+    const { page } = alicePhone;
+    await openNewGamePage(page);
+    await typeInto(page, 'invite-address', '555 123.456');
+    await onTop(page, 'ion-button.invite').tap();
+    await snackShown(page, 'Please enter a valid email or phone number.');
+
+    await typeInto(page, 'invite-address', 'friend@example.org');
+    await onTop(page, 'ion-button.invite').tap();
+    await snackShown(page, 'Invitation sent to friend@example.org');
+    const mails = stack.server.db.prepare('SELECT address, content FROM email_outbox').all() as {
+      address: string;
+      content: string;
+    }[];
+    expect(mails.map((m) => m.address)).toEqual(['friend@example.org']);
+    expect(mails[0].content).toContain(
+      'My user name in Tavirel is <span style="color:red;font-weight:800;">alice</span>.',
+    );
+    expect(await stackOf(page)).toEqual(['/allgames', '/newgame']);
+
+    const challenges = (await control.requests('challengeGame')).length;
+    await typeInto(page, 'invite-address', 'dave@example.net');
+    await onTop(page, 'ion-button.invite').tap();
+    await expect.poll(async () => (await stackOf(page))[1]).toMatch(/^\/game\/\d+$/);
+    const all = await control.requests('challengeGame');
+    expect(all).toHaveLength(challenges + 1);
+    expect(all.at(-1)?.body).toMatchObject({ Opponent: 'dave', AsWhite: true, Flags: 0 });
+    expect(stack.server.db.prepare('SELECT COUNT(*) AS n FROM email_outbox').get()).toEqual({ n: 1 });
+    await page.goBack();
+    expect(alicePhone.errors).toEqual([]);
   });
 });
