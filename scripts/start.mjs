@@ -3,7 +3,7 @@
 // game server (which also serves the built app, so the app and its API share one origin). Data
 // lives in ./data and survives restarts. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -60,6 +60,11 @@ run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], 
 
 function startGameServer(authHost) {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
+  // The admin accounts the app offers the admin page to (the server checks its own list): the
+  // seeded administrator unless ADMIN_USERS names others, comma-separated.
+  const config = JSON.parse(readFileSync(configFile, 'utf8'));
+  config.adminUserNames = (process.env.ADMIN_USERS ?? 'alice').split(',').filter(Boolean);
+  writeFileSync(configFile, JSON.stringify(config, null, 2));
   run(
     'server',
     process.execPath,
