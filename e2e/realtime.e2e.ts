@@ -161,4 +161,22 @@ describe('a real-time game between two phones', () => {
     ] as const)
       expect(phone.console.join('\n')).not.toContain(user.token);
   });
+
+  it("the opponent's dot turns red while the other phone is in the background and green when it is back", async () => {
+    const a = alicePhone.page;
+    const opponentBar = onTop(a, '.player-bar.opponent');
+    await expect.poll(() => opponentBar.getAttribute('data-connection')).toBe('green');
+    const setVisibility = (page: Page, state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility(bobPhone.page, 'hidden');
+    await expect.poll(() => opponentBar.getAttribute('data-connection'), { timeout: 10_000 }).toBe('red');
+    await a.screenshot({ path: `${SHOTS}/opponent-away.png` });
+    await setVisibility(bobPhone.page, 'visible');
+    await expect.poll(() => opponentBar.getAttribute('data-connection'), { timeout: 10_000 }).toBe('green');
+    expect(alicePhone.errors).toEqual([]);
+    expect(bobPhone.errors).toEqual([]);
+  });
 });
