@@ -147,7 +147,8 @@ function moveText(game: Game, move: string, extra: Record<string, unknown> = {})
 describe('connecting', () => {
   it('takes the session token, says who connected and feeds the online users', async () => {
     const alice = await phone('alice');
-    expect(alice.of('Connected')[0]).toEqual([users.alice.UserIdDotNet, expect.any(String)]);
+    // The connection id the client got at negotiate, never its connection token.
+    expect(alice.of('Connected')[0]).toEqual([users.alice.UserIdDotNet, alice.conn.connectionId]);
     const bob = await phone('bob');
     expect(await alice.next('Online')).toEqual(['bob']);
     expect(bob.of('Online')).toEqual([]);

@@ -83,7 +83,7 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
   const send = (peer: HubPeer, target: string, args: unknown[]) => peer.send(invocationFrame(target, args));
   const hub = new GameHub(ctx, send);
   runningHubs.set(ctx, hub);
-  const negotiated = new Map<string, { userId: number; expires: number }>();
+  const negotiated = new Map<string, { userId: number; connectionId: string; expires: number }>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
 
   app.post(`${hubPath}/negotiate`, async (request, reply) => {
@@ -98,7 +98,7 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     for (const [k, v] of negotiated) if (v.expires < now) negotiated.delete(k);
     const connectionId = randomId();
     const connectionToken = randomId();
-    negotiated.set(connectionToken, { userId: user.id, expires: now + negotiationLifetimeMs });
+    negotiated.set(connectionToken, { userId: user.id, connectionId, expires: now + negotiationLifetimeMs });
     reply.header('cache-control', 'no-store');
     return {
       connectionId,
@@ -123,7 +123,7 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     if (!pending || pending.expires < Date.now()) return refuseUpgrade(socket, 404, 'Not Found');
     const user = userForToken(ctx.db, hubToken(req.headers, query));
     if (!user || user.id !== pending.userId) return refuseUpgrade(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, user.id, id));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, user.id, pending.connectionId));
   });
 
   function serve(ws: WebSocket, userId: number, connectionId: string): void {
