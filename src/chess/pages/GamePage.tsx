@@ -53,7 +53,7 @@ export function finishedDateLine(
 ): string | null {
   if (game.Completed === CompletedState.notCompleted || !game.CompletedAt) return null;
   const local = (d: DateTime) => new Date(d.ms);
-  return `${format(local(game.createdAt), 'MMM d')} - ${format(local(game.CompletedAt), 'MMM d, yyyy hh:mm aaa')}`;
+  return `${format(local(game.createdAt), 'MMM d')} - ${format(local(game.CompletedAt), 'MMM d, yyyy hh:mm a' /* date-fns "a" is the upper-case AM/PM marker */)}`;
 }
 
 function GamePageBody({ game }: { game: GameModel }) {

@@ -149,7 +149,7 @@ describe('date line', () => {
     const created = DateTime.localFields(2026, 3, 4, 9, 0);
     const done = DateTime.localFields(2026, 3, 9, 14, 5);
     expect(finishedDateLine({ Completed: 2, createdAt: created, CompletedAt: done })).toBe(
-      'Mar 4 - Mar 9, 2026 02:05 pm',
+      'Mar 4 - Mar 9, 2026 02:05 PM',
     );
     expect(finishedDateLine({ Completed: 0, createdAt: created, CompletedAt: done })).toBeNull();
     expect(finishedDateLine({ Completed: 2, createdAt: created, CompletedAt: null })).toBeNull();

@@ -35,7 +35,7 @@ describe('date line', () => {
       createdAt,
       CompletedAt: DateTime.localFields(2026, 2, 1, 16, 5),
     });
-    expect(line).toBe('Jan 3 - Feb 1, 2026 04:05 pm');
+    expect(line).toBe('Jan 3 - Feb 1, 2026 04:05 PM');
   });
 
   it.each([

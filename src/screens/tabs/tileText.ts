@@ -50,10 +50,10 @@ function local(t: DateTime, pattern: string): string {
   return format(new Date(t.ms), pattern);
 }
 
-/** "Jan 3 - Feb 1, 2026 04:05 pm" for a finished game with a CompletedAt; none otherwise. */
+/** "Jan 3 - Feb 1, 2026 04:05 PM" for a finished game with a CompletedAt; none otherwise. */
 export function dateLine(game: Pick<GameModel, 'Completed' | 'CompletedAt' | 'createdAt'>): string | null {
   if (game.Completed === CompletedState.notCompleted || !game.CompletedAt) return null;
-  return `${local(game.createdAt, 'MMM d')} - ${local(game.CompletedAt, 'MMM d, yyyy hh:mm aaa')}`;
+  return `${local(game.createdAt, 'MMM d')} - ${local(game.CompletedAt, 'MMM d, yyyy hh:mm a' /* date-fns "a" is the upper-case AM/PM marker */)}`;
 }
 
 /** The number of watchers' names; none when the game has no Watchers value. */
