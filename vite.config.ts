@@ -10,6 +10,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: mode === 'test',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when asked to; the package does not
+        // say so, and without this every component of the toolkit lands in the first download.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   worker: { format: 'es' },
   define: {
