@@ -14,7 +14,9 @@ export default defineConfig(({ mode }) => ({
       treeshake: {
         // Ionic's component modules only define their element when asked to; the package does not
         // say so, and without this every component of the toolkit lands in the first download.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
       },
     },
   },
