@@ -1,4 +1,4 @@
-import { HubConnectionBuilder, type ILogger, LogLevel } from '@microsoft/signalr';
+import type { ILogger, LogLevel } from '@microsoft/signalr';
 import { debugPrint } from '../../core/log/console';
 
 /** What the app uses of a hub connection; the hub client library's connection has this shape. */
@@ -29,11 +29,25 @@ export function redactToken(text: string, token: string): string {
   return out;
 }
 
+type HubLibrary = typeof import('@microsoft/signalr');
+
+/**
+ * The hub client library, loaded at the first hub start rather than with the app: the first screen
+ * does not need it, and it is a sizeable part of the download.
+ */
+let library: HubLibrary | null = null;
+
+async function loadHubLibrary(): Promise<HubLibrary> {
+  library ??= await import('@microsoft/signalr');
+  return library;
+}
+
 /** The hub client library's own diagnostics: warnings and errors only, on the console, token removed. */
-function consoleLogger(token: string): ILogger {
+function consoleLogger(lib: HubLibrary, token: string): ILogger {
+  const { LogLevel: Level } = lib;
   return {
     log(level: LogLevel, message: string) {
-      if (level >= LogLevel.Warning && level !== LogLevel.None)
+      if (level >= Level.Warning && level !== Level.None)
         debugPrint(`SignalR: ${redactToken(message, token)}`);
     },
   };
@@ -46,21 +60,31 @@ export type HubConnectionFactory = (url: string, token: string) => HubConnection
  * the access token (a browser's WebSocket carries only the latter, as a query parameter), a
  * request time-out of 2 s, the JSON hub protocol and automatic reconnection.
  */
-export const signalrConnection: HubConnectionFactory = (url, token) =>
-  new HubConnectionBuilder()
+export const signalrConnection: HubConnectionFactory = (url, token) => {
+  if (!library) throw new Error('The hub client library is not loaded.');
+  return new library.HubConnectionBuilder()
     .withUrl(url, {
       headers: { auth_token: token },
       accessTokenFactory: () => token,
       timeout: hubRequestTimeoutMs,
     })
     .withAutomaticReconnect(reconnectDelaysMs)
-    .configureLogging(consoleLogger(token))
+    .configureLogging(consoleLogger(library, token))
     .build();
+};
 
 let factory: HubConnectionFactory = signalrConnection;
 
 export function hubConnectionFactory(): HubConnectionFactory {
   return factory;
+}
+
+/**
+ * What `hubConnectionFactory` still waits for before it can build: the client library's load when
+ * the factory is the real one and the library is not there yet; none otherwise.
+ */
+export function hubConnectionsPending(): Promise<unknown> | null {
+  return factory === signalrConnection && !library ? loadHubLibrary() : null;
 }
 
 /** Tests put a stand-in connection here; null puts the real one back. */

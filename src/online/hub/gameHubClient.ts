@@ -21,7 +21,12 @@ import { logError, logInfo } from '../../core/log/log';
 import { CompletedState } from '../../core/records/enums';
 import { GameRecord } from '../../core/records/gameRecord';
 import type { TimeControl } from '../../core/records/timeControl';
-import { type HubConnectionLike, hubConnectionFactory, redactToken } from './connection';
+import {
+  type HubConnectionLike,
+  hubConnectionFactory,
+  hubConnectionsPending,
+  redactToken,
+} from './connection';
 import { onlineUsers } from './onlineUsers';
 import { GameOffer, RealTimeMove } from './records';
 import { hubSeams } from './seams';
@@ -95,6 +100,20 @@ export class GameHubClient {
   /** Builds and starts the connection; true when it started. */
   async connect(): Promise<boolean> {
     this.token = AppGlobals.authorizationToken;
+    const pending = hubConnectionsPending();
+    if (pending) {
+      try {
+        await pending;
+      } catch (e) {
+        debugPrint(`Error starting connection: ${errorText(e)}`);
+        if (this.stopped) return false;
+        forgetClient(this);
+        takeBackHeldMove();
+        return false;
+      }
+      // Stopped while the client library loaded: nothing was started, nothing to end.
+      if (this.stopped) return false;
+    }
     const connection = hubConnectionFactory()(serverUri('/gameHub').toString(), this.token);
     this.starting = connection;
     connection.onclose((error) => this.closed(connection, error));
