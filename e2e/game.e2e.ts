@@ -472,6 +472,20 @@ describe('draw offers, watching and the page around the board', () => {
     expect(await listOf(page, seeded.id)).toBe('none');
   });
 
+  it('the header shows the avatars; a tap on the opponent opens the card sheet', async () => {
+    const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4'] });
+    await openGame(white, seeded.id);
+    const page = white.page;
+    const header = top(page).locator('.opponent-summary');
+    expect(await header.locator('.avatar-slot img').count()).toBe(1);
+    await header.tap();
+    const sheet = page.locator('ion-modal.player-card-sheet');
+    await expect.poll(() => sheet.locator('.player-card-sheet-body').innerText()).toMatch(/bob\s+\d+/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.evaluate((m) => (m as HTMLIonModalElement).isOpen ?? false)).toBe(false);
+    await closeTopPage(white);
+  });
+
   it('"Share" hands the PGN text on; without a share sheet it lands on the clipboard', async () => {
     const seeded = await control.seedGame({
       White: 'ann',

@@ -7,6 +7,7 @@ import { AppGlobals } from '../../core/globals';
 import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
 import { ConfirmHost } from '../dialogs/confirm';
+import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
 import { attachRouter, onRouterLocation } from './navigation';
 import { appRoutes, routeElement } from './routes';
 import { SnackHost } from './SnackHost';
@@ -95,6 +96,7 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
       </IonReactRouter>
       <SnackHost key={`snack-${themeRevision}`} />
       <ConfirmHost />
+      <PlayerCardSheetHost />
     </IonApp>
   );
 }

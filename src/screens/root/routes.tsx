@@ -5,6 +5,7 @@ import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AdminPage } from '../admin/AdminPage';
 import { installAdminArea } from '../admin/install';
 import { AllGamesPage } from '../home/AllGamesPage';
+import { installGamePageViews } from '../home/PlayerCardSheet';
 import { GamesToJoinPage } from '../join/GamesToJoinPage';
 import { LogPage } from '../log/LogPage';
 import { LoginPage } from '../login/LoginPage';
@@ -17,6 +18,8 @@ import { ScaffoldPage } from './ScaffoldPage';
 
 // The drawer asks the admin check before the first page is drawn.
 installAdminArea();
+// The game pages' header avatars and player card come from the home area's views.
+installGamePageViews();
 
 export interface AppRoute {
   path: string;
