@@ -456,6 +456,9 @@ describe('draw offers, watching and the page around the board', () => {
     await openGame(white, seeded.id);
     const page = white.page;
     expect(await top(page).locator('.players-names').innerText()).toMatch(/bob\s+cid/);
+    // Black's avatar stands clear of the screen edge, as no menu button follows it.
+    const blackAvatar = (await top(page).locator('.players-summary .avatar-slot').last().boundingBox())!;
+    expect(blackAvatar.x + blackAvatar.width).toBeLessThanOrEqual(page.viewportSize()!.width - 4);
     expect(await top(page).locator('.actions-menu-button').count()).toBe(0);
     expect(await top(page).locator('.nav-button[data-nav="watchers"]').count()).toBe(0);
     expect(await top(page).locator('.nav-button[data-nav="chat"]').count()).toBe(0);
