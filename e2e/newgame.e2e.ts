@@ -126,6 +126,14 @@ describe('starting games', () => {
     expect(await onTop(page, '.time-control-chooser').count()).toBe(0);
     expect(await onTop(page, '.play-as-black').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/new-game.png` });
+    // Both resting labels fit beside their buttons on the phone's width, none cut short.
+    const labels = await onTop(page, 'ion-input .label-text').evaluateAll((els) =>
+      els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })),
+    );
+    expect(labels).toEqual([
+      { text: 'Challenge a player by name', cut: false },
+      { text: 'Enter an email or phone number', cut: false },
+    ]);
     await typeInto(page, 'challenge-name', 'bob');
     await onTop(page, 'ion-button.challenge').tap();
     await expect.poll(async () => (await stackOf(page)).length).toBe(2);
