@@ -110,15 +110,19 @@ describe('confirmYesNo', () => {
     const alert = await ask(phone.page);
     expect(await alert.locator('.alert-title').innerText()).toBe('Resign');
     expect(await alert.locator('.alert-message').innerText()).toBe('Are you sure you want to resign?');
-    expect(await alert.locator('button').allInnerTexts()).toEqual(
-      ['Yes', 'No'].map((s) => expect.stringMatching(new RegExp(`^${s}$`, 'i'))),
-    );
-    await alert.locator('button', { hasText: /^yes$/i }).tap();
+    expect(await alert.locator('button').allInnerTexts()).toEqual(['Yes', 'No']);
+    // Both are filled buttons, not the toolkit's text buttons.
+    for (const bg of await alert
+      .locator('button')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))) {
+      expect(bg).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    await alert.locator('button', { hasText: /^Yes$/ }).tap();
     expect(await answer(phone.page)).toBe(true);
   });
 
   it.each([
-    ['No', async (page: Page) => page.locator('ion-alert.confirm-yes-no button', { hasText: /^no$/i }).tap()],
+    ['No', async (page: Page) => page.locator('ion-alert.confirm-yes-no button', { hasText: /^No$/ }).tap()],
     ['a tap beside it', async (page: Page) => page.touchscreen.tap(20, 820)],
     ['the back key', pressBackKey],
   ])('gives false for %s', async (_name, act) => {
