@@ -136,7 +136,8 @@ describe('starting games', () => {
     ]);
     await typeInto(page, 'challenge-name', 'bob');
     await onTop(page, 'ion-button.challenge').tap();
-    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    // The new-game page is replaced by the game's page (the stack is two pages long before too).
+    await expect.poll(async () => (await stackOf(page))[1]).toMatch(/^\/game\/\d+$/);
     const [home, gamePage] = await stackOf(page);
     expect(home).toBe('/allgames');
     expect(gamePage).toMatch(/^\/game\/\d+$/);
@@ -157,7 +158,8 @@ describe('starting games', () => {
     const { page } = alicePhone;
     await openNewGamePage(page);
     await onTop(page, 'ion-button.create-game').tap();
-    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    // The new-game page is replaced by the new game's page (the stack is two pages long before too).
+    await expect.poll(async () => (await stackOf(page))[1]).toMatch(/^\/game\/\d+$/);
     openId = Number((await stackOf(page))[1].split('/')[2]);
     expect(openId).toBeGreaterThan(challengeId);
     const [request] = await control.requests('newGame');
@@ -270,7 +272,8 @@ describe('starting games', () => {
     await page.screenshot({ path: `${SHOTS}/chooser.png` });
     await onTop(page, '.play-as-black ion-checkbox').tap();
     await onTop(page, 'ion-button.create-game').tap();
-    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    // The new-game page is replaced by the game's page (the stack is two pages long before too).
+    await expect.poll(async () => (await stackOf(page))[1]).toMatch(/^\/game\/\d+$/);
     const created = (await control.requests('newGame')).at(-1);
     expect(created?.body).toEqual({
       Machine: expect.any(String),
