@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, pressBackKey, type Stack, startStack } from './harness';
+import { api, launchBrowser, openPhone, type Phone, pressBackKey, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,9 +17,6 @@ let white: Phone;
 let black: Phone;
 
 const shots = join('test-results', 'game');
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
 
 async function signedInPhone(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AuthEmulator, authAppConfig, startAuthEmulator } from '../scripts/authEmulator';
 import { startServer } from '../server/app';
+import type { TestApi } from '../src/testing/testEntry';
 import { launchBrowser, phoneContext } from './browser';
 
 export interface Stack {
@@ -69,11 +70,20 @@ export async function openPhone(browser: Browser, stack: Stack, path = '/'): Pro
   return { context, page, console: consoleLines, errors };
 }
 
+/** Runs a function against the test build's `__tavirelTest` entry inside the page. */
+export const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
+
+/** Elements of the page on top of the stack (the router keeps covered pages in the document). */
+export const onTop = (page: Page, selector: string) =>
+  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
+
+/** The app's page stack, bottom first. */
+export const stackOf = (page: Page) => api(page, (t) => t.nav.pageStack());
+
 /** The title of the page on top of the stack. */
 export async function topTitle(page: Page): Promise<string> {
-  return (
-    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').last().innerText()
-  ).trim();
+  return (await onTop(page, 'ion-title').last().innerText()).trim();
 }
 
 /** Android's back key, as the platform delivers it to the web view. */

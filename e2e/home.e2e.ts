@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,15 +15,9 @@ const ids: Record<string, number> = {};
 
 const SHOTS = 'test-results/home';
 
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
-
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
 /** The visible page's elements. */
-const onTop = (page: Page, selector: string) =>
-  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
-
 const tileIds = async (page: Page, tab: string) =>
   await onTop(page, `.${tab} .game-tile`).evaluateAll((els) =>
     els.map((e) => Number(e.getAttribute('data-game-id'))),

@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, type Stack, startStack, topTitle } from './harness';
+import {
+  api,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  stackOf,
+  startStack,
+  topTitle,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,14 +27,6 @@ let bob: SeededUser;
 let carol: SeededUser;
 
 const SHOTS = 'test-results/newgame';
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
-
-const onTop = (page: Page, selector: string) =>
-  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
-
-const stackOf = (page: Page) => api(page, (t) => t.nav.pageStack());
 
 /** Makes a time control the app's selected one, as start-up would from the stored value. */
 const selectTimeControl = (page: Page, days: number) =>

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, stackOf, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,14 +15,6 @@ let alicePhone: Phone;
 let bobPhone: Phone;
 
 const SHOTS = 'test-results/realtime';
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
-
-const onTop = (page: Page, selector: string) =>
-  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
-
-const stackOf = (page: Page) => api(page, (t) => t.nav.pageStack());
 
 /** Opens the app signed in as a seeded user, on the home page, past the tips; the hub is up. */
 async function signedIn(user: SeededUser): Promise<Phone> {

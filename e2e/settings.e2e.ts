@@ -5,7 +5,16 @@ import { TestControlClient } from '../server/testControl/client';
 import type { SeedDevice } from '../server/testControl/devices';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, type Stack, startStack, topTitle } from './harness';
+import {
+  api,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  startStack,
+  topTitle,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -14,12 +23,6 @@ let control: TestControlClient;
 let me: SeededUser;
 
 const SHOTS = 'test-results/settings';
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
-
-const onTop = (page: Page, selector: string) =>
-  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
 
 const stored = (page: Page, key: string) =>
   page.evaluate(

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
 import {
+  api,
   launchBrowser,
   openPhone,
   type Phone,
@@ -16,9 +17,6 @@ import {
 let stack: Stack;
 let browser: Browser;
 let phone: Phone;
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
 
 beforeAll(async () => {
   stack = await startStack();

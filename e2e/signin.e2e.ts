@@ -3,14 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsFromDataDir, addEmulatorAccounts } from '../scripts/authEmulator';
 import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let control: TestControlClient;
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
 
 beforeAll(async () => {
   stack = await startStack({ auth: true });

@@ -1,14 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let phone: Phone;
-
-const api = <T>(page: Page, fn: (t: TestApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.__tavirelTest)`) as Promise<Awaited<T>>;
 
 /** The files of the origin-private file system with their sizes. */
 const opfsFiles = (page: Page) =>
