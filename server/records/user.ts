@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { UserFields } from '../../src/core/records/user.js';
 import { isoUtc } from '../clock.js';
 import { type Db, sql } from '../db/database.js';
 
@@ -27,27 +28,7 @@ export interface UserRow {
 }
 
 /** The app's User object: all 19 keys, in the app's field order, none null. */
-export interface UserJson {
-  id: number;
-  UserId: string;
-  UserIdDotNet: string;
-  UserName: string;
-  AuthName: string;
-  AuthEmail: string;
-  CurrentElo: number;
-  Wins: number;
-  Losses: number;
-  Draws: number;
-  Active: number;
-  Pro: boolean;
-  Version: number;
-  createdAt: string;
-  updatedAt: string;
-  Flags: number;
-  AvatarId: number;
-  Provider: string;
-  Country: string;
-}
+export type UserJson = Omit<UserFields, 'createdAt' | 'updatedAt'> & { createdAt: string; updatedAt: string };
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
