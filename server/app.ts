@@ -3,7 +3,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAuthEmulatorProxy } from './auth/emulatorProxy.js';
-import { userForToken } from './auth/sessions.js';
+import { sessionPolicy, userForToken } from './auth/sessions.js';
 import { isoUtc, ServerClock } from './clock.js';
 import {
   defaultLimits,
@@ -12,11 +12,13 @@ import {
   type ServerEventMap,
   type ServerLimits,
 } from './context.js';
-import { openDatabase } from './db/database.js';
+import { newestStoredStamp, openDatabase } from './db/database.js';
 import { endpoints } from './endpoints/index.js';
 import { type Endpoint, Refusal } from './endpoints/types.js';
 import { corsAllowedHeaders, corsOriginAllowed } from './http/cors.js';
+import { RateLimiter } from './http/rateLimit.js';
 import { readStatic } from './http/static.js';
+import { installServerConsole, logText } from './log.js';
 import { plugins } from './plugins/index.js';
 import { registerTestControl } from './testControl/routes.js';
 import { TestControlState } from './testControl/state.js';
@@ -64,7 +66,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     presence: new Presence(),
     events: new EventEmitter<ServerEventMap>(),
   };
+  // Stamps continue after the newest one stored, even when the wall clock is behind it.
+  ctx.clock.continueAfter(newestStoredStamp(db));
+  installServerConsole();
   const testState = opts.testControl ? new TestControlState() : null;
+  const rates = new RateLimiter();
 
   const app = Fastify({ bodyLimit: maxBodyBytes, forceCloseConnections: true, logger: false });
 
@@ -107,7 +113,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
           : status === 500
             ? 'Internal server error.'
             : error.message;
-    if (status === 500) console.error('server error:', error);
+    if (status === 500) console.error(`server error: ${logText(error)}`);
     reply.code(status).send({ statusCode: 200, error: message });
   });
 
@@ -157,8 +163,24 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       }
     }
     const header = request.headers.authorization;
-    const user = userForToken(db, typeof header === 'string' ? header : undefined) ?? null;
+    const user =
+      userForToken(db, typeof header === 'string' ? header : undefined, sessionPolicy(ctx)) ?? null;
     if (e.auth === 'user' && !user) return reply.code(401).send({ statusCode: 113 });
+    for (const rule of e.rates ?? []) {
+      const who = rule.by === 'user' && user ? `user ${user.id}` : `address ${request.ip}`;
+      const waitMs = rates.take(
+        `${e.name} ${who}`,
+        { count: rule.count(ctx.limits), windowMs: rule.windowMs },
+        Date.now(),
+      );
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ statusCode: 200, error: `Too many ${e.name} requests: try again in ${seconds} s.` });
+      }
+    }
     try {
       const result =
         e.auth === 'user'
@@ -194,7 +216,13 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     return { serverOrigin: own, ...opts.config };
   });
 
-  if (testState) registerTestControl(app, ctx, testState);
+  if (testState) {
+    registerTestControl(app, ctx, testState);
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method === 'POST' && request.url === '/__test/reset' && reply.statusCode === 200)
+        rates.clear();
+    });
+  }
   registerAuthEmulatorProxy(app);
   for (const plugin of plugins) await plugin(app, ctx);
 

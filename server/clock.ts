@@ -1,20 +1,52 @@
 /**
- * The server's own time. Game writes take `stamp()`: strictly later than every stamp handed out
- * before, so that the app's "newer than the newest updatedAt I have" filter never misses a write
- * made in the same millisecond. Tests may shift the clock forward.
+ * The server's own time. Writes take `stamp()`, which follows the wall clock and is strictly later
+ * than every stamp handed out before within its scope: the app's "newer than the newest updatedAt
+ * I have" filter is strict and per user, so a stamp must rise for every user it concerns (the
+ * players and watchers of a game), but stamps of unrelated users may share a millisecond. One
+ * global counter would have to run ahead of the wall clock as soon as there are more than a
+ * thousand writes a second. Tests may shift the clock.
  */
 export class ServerClock {
-  private last = 0;
+  /** The newest stamp any scope has had, including those stored before this start. */
+  private lastAny = 0;
+  /** Stamps handed out before this start (read from the data folder) are all below this. */
+  private floor = 0;
+  private readonly lastOf = new Map<string, number>();
   private offsetMs = 0;
 
   now(): number {
     return Date.now() + this.offsetMs;
   }
 
-  stamp(): number {
-    const t = Math.max(this.now(), this.last + 1);
-    this.last = t;
+  /**
+   * A steady clock for measuring durations (real-time thinking time): it never jumps with the
+   * wall clock, but follows the test shift.
+   */
+  monotonic(): number {
+    return performance.now() + this.offsetMs;
+  }
+
+  /**
+   * A stamp for a write that concerns the given users (letter case aside). Without users the
+   * stamp is later than every stamp handed out so far.
+   */
+  stamp(users?: readonly string[]): number {
+    let t = Math.max(this.now(), this.floor + 1);
+    if (!users || users.length === 0) {
+      t = Math.max(t, this.lastAny + 1);
+    } else {
+      const keys = users.filter((u) => u !== '').map((u) => u.toLowerCase());
+      for (const k of keys) t = Math.max(t, (this.lastOf.get(k) ?? 0) + 1);
+      for (const k of keys) this.lastOf.set(k, t);
+    }
+    if (t > this.lastAny) this.lastAny = t;
     return t;
+  }
+
+  /** Continues after the newest stamp stored by an earlier run, so stamps never go back across a restart. */
+  continueAfter(storedMs: number): void {
+    if (storedMs > this.floor) this.floor = storedMs;
+    if (storedMs > this.lastAny) this.lastAny = storedMs;
   }
 
   /** Moves the clock by the given milliseconds (test control); never backwards past issued stamps. */

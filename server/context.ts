@@ -18,6 +18,18 @@ export interface ServerLimits {
   maxLogDetails: number;
   /** Log entries kept; older ones are deleted as new ones arrive. */
   maxStoredLogEntries: number;
+  /** A session unused for this many days has ended; its token gets the same 401 as an unknown one. */
+  sessionIdleDays: number;
+  /** Live sessions a user (or a sign-in without a user yet) may hold; a new one ends the least used. */
+  maxSessionsPerUser: number;
+  /** Uploads of "logAnonymous" per client address and minute. */
+  anonymousLogUploadsPerMinute: number;
+  /** Uploads of "log" per user and minute. */
+  logUploadsPerMinute: number;
+  /** "sendEmailInvite" calls per user and hour (each one may name the player of an address). */
+  emailInvitesPerHour: number;
+  /** Sign-ins ("registerClientAuthUser") per client address and minute. */
+  signInsPerMinute: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -32,6 +44,12 @@ export const defaultLimits: ServerLimits = {
   maxLogEntries: 10,
   maxLogDetails: 4000,
   maxStoredLogEntries: 100_000,
+  sessionIdleDays: 90,
+  maxSessionsPerUser: 20,
+  anonymousLogUploadsPerMinute: 30,
+  logUploadsPerMinute: 60,
+  emailInvitesPerHour: 30,
+  signInsPerMinute: 30,
 };
 
 /**
@@ -58,6 +76,8 @@ export interface GameChange {
 
 export interface ServerEventMap {
   gameChanged: [GameChange];
+  /** A session ended (logout, the per-user cap): the parts holding connections of it close them. */
+  sessionEnded: [{ tokenHash: string }];
 }
 
 /** Users with a live hub connection; the hub fills it. */

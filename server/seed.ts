@@ -17,7 +17,8 @@ const dataDir = values.data ?? 'data';
 
 const server = await startServer({ port: 0, dataDir, staticDir: dataDir, testControl: true });
 const control = new TestControlClient(server.url);
-// Each player signs in on the local stack as the Auth emulator's account of this address.
+// Each player signs in on the local stack as the Auth emulator's account made for him (bound by
+// its provider user id, "seed-" and the lower-case name).
 const signIn = (name: string, Provider: string) => ({
   Provider,
   AuthEmail: `${name}@example.com`,

@@ -9,6 +9,8 @@ export interface VerifiedIdentity {
   providerUserId: string;
   /** The account's e-mail address, "" when the provider gave none. */
   email: string;
+  /** Whether the token vouches for the address ("email_verified"); only then may it find an account. */
+  emailVerified: boolean;
   /** The display name, "" when none. */
   name: string;
 }
@@ -54,7 +56,9 @@ export function firebaseIdTokenVerifier(projectId = authProjectId()): IdTokenVer
         email = account.providerData.find((p) => p.providerId === providerId)?.email ?? '';
       }
       const name = typeof decoded.name === 'string' ? decoded.name : '';
-      return { providerId, providerUserId, email, name };
+      // An address from the provider's entry alone is not vouched for.
+      const emailVerified = decoded.email_verified === true && decoded.email === email;
+      return { providerId, providerUserId, email, emailVerified, name };
     },
   };
 }

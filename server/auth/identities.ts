@@ -1,5 +1,6 @@
+import type { ServerContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { hashToken, newToken } from './sessions.js';
+import { hashToken, type SessionPolicy, startSession } from './sessions.js';
 
 /**
  * Schema revision for sign-in and push registrations. A sign-in identity (provider and the
@@ -51,13 +52,15 @@ export interface IdentityRow {
 }
 
 /**
- * Finds or creates the identity of a verified sign-in. A new identity is linked at once to a user
- * registered for it beforehand (seeded players): same provider, and the provider's user id as its
- * UserId, or its verified e-mail address as its AuthEmail, when no other identity holds that user.
+ * Finds or creates the identity of a verified sign-in; an identity is always found by its
+ * provider's user id, never by its address. A new identity is linked at once to a user registered
+ * for it beforehand (seeded players): same provider, and the provider's user id as its UserId, or
+ * its e-mail address as its AuthEmail when the provider vouches for that address, and only when
+ * no other identity holds that user. An address anyone can type into an account proves nothing.
  */
 export function upsertIdentity(
   db: Db,
-  v: { provider: string; providerUserId: string; email: string; name: string },
+  v: { provider: string; providerUserId: string; email: string; emailVerified: boolean; name: string },
   now: number,
 ): IdentityRow {
   return db.transaction(() => {
@@ -79,7 +82,7 @@ export function upsertIdentity(
       .get(v.provider, v.providerUserId) as { id: number } | undefined;
     const byEmail =
       byId ??
-      (v.email
+      (v.email && v.emailVerified
         ? (db
             .prepare(
               `SELECT id FROM users WHERE provider = ? AND auth_email = ? COLLATE NOCASE AND auth_email <> ''
@@ -95,7 +98,8 @@ export function upsertIdentity(
       )
       .run(v.provider, v.providerUserId, v.email, v.name, userId, now, now);
     if (userId !== null) {
-      db.prepare(`UPDATE users SET user_id = ? WHERE id = ? AND user_id = ''`).run(v.providerUserId, userId);
+      // From now on the user is this account's: its UserId is the provider's user id.
+      db.prepare('UPDATE users SET user_id = ? WHERE id = ?').run(v.providerUserId, userId);
     }
     return db
       .prepare('SELECT * FROM identities WHERE id = ?')
@@ -104,26 +108,23 @@ export function upsertIdentity(
 }
 
 /** A session for an identity; it denotes the identity's user once there is one. */
-export function createIdentitySession(db: Db, identity: IdentityRow, now: number): string {
-  const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, identity_id, created_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    identity.user_id,
-    identity.id,
-    now,
-  );
-  return token;
+export function createIdentitySession(
+  ctx: Pick<ServerContext, 'db' | 'clock' | 'limits' | 'events'>,
+  identity: IdentityRow,
+): string {
+  return startSession(ctx, { userId: identity.user_id, identityId: identity.id });
 }
 
-/** The identity behind a live session token, or undefined. */
-export function identityForToken(db: Db, token: string): IdentityRow | undefined {
+/** The identity behind a live (not revoked, not expired) session token, or undefined. */
+export function identityForToken(db: Db, token: string, policy: SessionPolicy): IdentityRow | undefined {
   if (!token) return undefined;
   return db
     .prepare(
       `SELECT i.* FROM sessions s JOIN identities i ON i.id = s.identity_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL
+         AND ? - COALESCE(s.last_used_at, s.created_at) < ?`,
     )
-    .get(hashToken(token)) as IdentityRow | undefined;
+    .get(hashToken(token), policy.now, policy.idleMs) as IdentityRow | undefined;
 }
 
 /** Links an identity to its new user; every session of the identity now denotes that user. */

@@ -109,7 +109,44 @@ const revisions: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Sessions end after a time without use; real-time offer ids are never handed out twice, also
+  // across restarts (a stale listing's Join must not reach another offer).
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_identity ON sessions(identity_id);
+  CREATE TABLE counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  `,
 ];
+
+/** The newest time stamp the data holds, so a restarted server's stamps continue after it. */
+export function newestStoredStamp(db: Db): number {
+  const row = db
+    .prepare(
+      `SELECT MAX(
+         (SELECT COALESCE(MAX(updated_at), 0) FROM games),
+         (SELECT COALESCE(MAX(completed_at), 0) FROM games),
+         (SELECT COALESCE(MAX(updated_at), 0) FROM users),
+         (SELECT COALESCE(MAX(invited_at), 0) FROM game_watchers)
+       ) AS t`,
+    )
+    .get() as { t: number };
+  return row.t;
+}
+
+/** The next value of a named counter that survives restarts. */
+export function nextCounterValue(db: Db, name: string, atLeast = 1): number {
+  const row = sql(
+    db,
+    `INSERT INTO counters (name, value) VALUES (?, ?)
+       ON CONFLICT(name) DO UPDATE SET value = MAX(value + 1, excluded.value)
+     RETURNING value`,
+  ).get(name, atLeast) as { value: number };
+  return row.value;
+}
 
 /** Opens (creating when needed) the server's SQLite file in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {

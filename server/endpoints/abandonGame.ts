@@ -1,5 +1,5 @@
 import { endGame } from '../games/lifecycle.js';
-import { Challenge, Completed, updateGame } from '../records/game.js';
+import { Challenge, Completed, gameStamp, updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
@@ -19,7 +19,7 @@ export const abandonGame = defineEndpoint({
       const challenged =
         (game.challenge === Challenge.whiteChallenged && t.side === 'black') ||
         (game.challenge === Challenge.blackChallenged && t.side === 'white');
-      const now = ctx.clock.stamp();
+      const now = gameStamp(ctx.db, ctx.clock, game);
       const completed = challenged ? Completed.challengeRejected : Completed.abandoned;
       const updated = updateGame(ctx.db, game.id, {
         ...endGame(ctx, game, completed, now),

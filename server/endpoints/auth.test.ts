@@ -50,8 +50,9 @@ async function providerSignIn(
   provider: ProviderName,
   email: string,
   rawId = String(nextId++),
+  emailVerified = true,
 ): Promise<SignedIn> {
-  const claims = { sub: rawId, email, name: `Name ${rawId}`, email_verified: true };
+  const claims = { sub: rawId, email, name: `Name ${rawId}`, email_verified: emailVerified };
   const res = await fetch(
     `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-key`,
     {
@@ -139,6 +140,32 @@ describe('registerClientAuthUser', () => {
     // The same address at another provider is another identity.
     const other = await providerSignIn('Google', 'alice@example.com');
     expect((await post('registerClientAuthUser', identityBody(other))).body).toMatchObject({ UserName: '' });
+  });
+
+  it.each(['Google', 'Microsoft', 'Twitter'] as const)(
+    'does not give a seeded administrator to a %s token whose address is not verified',
+    async (provider) => {
+      const address = `boss.${provider.toLowerCase()}@example.com`;
+      await control.seedUser({ UserName: 'Boss', Provider: provider, AuthEmail: address, isAdmin: true });
+      const s = await providerSignIn(provider, address, `intruder-${provider}`, false);
+      const reply = await post('registerClientAuthUser', identityBody(s, provider));
+      expect(reply.body).toMatchObject({ statusCode: 0, UserName: '', UserIdDotNet: null });
+      // The session is the intruder's own new identity's: no user endpoint answers it as Boss.
+      const jwt = reply.body.jwt as string;
+      expect((await get('userInfo', jwt)).status).toBe(401);
+      expect((await get('runQuery?Query=activeGames', jwt)).status).toBe(401);
+      // Nor does the address he typed become his: an alias made now carries no address.
+      const created = await post('newUser', { UserName: 'Intruder' }, jwt);
+      expect(created.body.user).toMatchObject({ UserName: 'Intruder', AuthEmail: '' });
+    },
+  );
+
+  it('binds a seeded player to the account with his provider user id, verified address or not', async () => {
+    await control.seedUser({ UserName: 'Dora', Provider: 'Twitter', AuthEmail: 'dora.seeded@example.com' });
+    const s = await providerSignIn('Twitter', 'dora.elsewhere@example.com', 'seed-dora', false);
+    const reply = await post('registerClientAuthUser', identityBody(s, 'Twitter'));
+    expect(reply.body).toMatchObject({ statusCode: 0, UserName: 'Dora' });
+    expect((await get('userInfo', reply.body.jwt as string)).body.user).toMatchObject({ UserName: 'Dora' });
   });
 
   it.each([

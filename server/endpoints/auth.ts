@@ -6,7 +6,8 @@ import {
   upsertIdentity,
 } from '../auth/identities.js';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from '../auth/idTokens.js';
-import { revokeSession } from '../auth/sessions.js';
+import { endSession, sessionPolicy } from '../auth/sessions.js';
+import { escapeLogText } from '../log.js';
 import { insertUser, userById, userByName, userJson, userNamePattern } from '../records/user.js';
 import { object, text } from './read.js';
 import { defineEndpoint, type Endpoint, Refusal, Status } from './types.js';
@@ -22,7 +23,7 @@ export function useIdTokenVerifier(next: IdTokenVerifier): void {
 
 function refuse(why: string): never {
   // The reason goes to the server's console only; it never holds the token.
-  console.warn(`registerClientAuthUser refused: ${why}`);
+  console.warn(`registerClientAuthUser refused: ${escapeLogText(why)}`);
   throw new Refusal(Status.invalidParameter, why);
 }
 
@@ -40,6 +41,7 @@ export const registerClientAuthUser = defineEndpoint({
   name: 'registerClientAuthUser',
   method: 'POST',
   auth: 'none',
+  rates: [{ by: 'address', count: (l) => l.signInsPerMinute, windowMs: 60_000 }],
   async handle({ ctx, body }) {
     const b = object(body);
     const email = text(b, 'Email', 320);
@@ -69,12 +71,15 @@ export const registerClientAuthUser = defineEndpoint({
       {
         provider,
         providerUserId: verified.providerUserId,
-        email: verified.email,
+        // An address the provider does not vouch for is not kept: it would name this player to
+        // anyone who invites that address.
+        email: verified.emailVerified ? verified.email : '',
+        emailVerified: verified.emailVerified,
         name: verified.name || name,
       },
       now,
     );
-    const jwt = createIdentitySession(db, identity, now);
+    const jwt = createIdentitySession(ctx, identity);
     const user = identity.user_id === null ? undefined : userById(db, identity.user_id);
     return {
       statusCode: 0,
@@ -95,7 +100,7 @@ export const newUser = defineEndpoint({
   auth: 'none',
   handle({ ctx, body, token }) {
     const { db } = ctx;
-    const identity = identityForToken(db, token);
+    const identity = identityForToken(db, token, sessionPolicy(ctx));
     if (!identity) return { statusCode: Status.noSuchUser };
     const b = object(body);
     const alias = text(b, 'UserName', 100);
@@ -144,7 +149,7 @@ export const unregisterTags = defineEndpoint({
         `DELETE FROM push_installations WHERE user_id = ? AND (machine = ? OR (installation_id = ? AND ? <> ''))`,
       )
       .run(user.id, machine, installationId, installationId);
-    revokeSession(ctx.db, token, ctx.clock.now());
+    endSession(ctx, token);
     return { statusCode: 0 };
   },
 });

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { type GameRow, gameById, gameJson, sideToMove } from '../records/game.js';
-import { type UserRow, userById, userByName, userJson } from '../records/user.js';
+import { publicUserJson, type UserRow, userById, userByName, userJson } from '../records/user.js';
 import { type Body, int, machine, object } from './read.js';
 import { Refusal, Status } from './types.js';
 
@@ -33,6 +33,9 @@ export function loadActionTarget(ctx: ServerContext, user: UserRow, rawBody: unk
       ? 'black'
       : null;
   if (!side) throw new Refusal(Status.notAPlayer);
+  // A real-time game is played through the hub only: its clocks and the opponent's events live
+  // there, and an action through the web API would pass them by.
+  if (game.game_offer_id !== null) throw new Refusal(Status.invalidParameter, 'real-time game');
   if (game.completed !== 0) throw new Refusal(Status.gameCompleted);
   if (version !== game.version) throw new Refusal(Status.versionMismatch);
   if (movesCount !== game.moves_count) throw new Refusal(Status.notInSync);
@@ -44,8 +47,9 @@ export function sameName(a: string, b: string): boolean {
 }
 
 /**
- * The reply of every game action: the game after the change, the caller as user1 and the other
- * player as user2 (absent while the game has none), with fresh ratings and counters.
+ * The reply of every game action: the game after the change, the caller as user1 (his full
+ * record) and the other player as user2 (absent while the game has none) in the public form,
+ * both with fresh ratings and counters.
  */
 export function actionReply(
   ctx: ServerContext,
@@ -62,7 +66,7 @@ export function actionReply(
     game: gameJson(ctx.db, game),
     crtUserId: me.user_id_dotnet,
     user1: userJson(ctx.db, me),
-    ...(other ? { user2: userJson(ctx.db, other) } : {}),
+    ...(other ? { user2: publicUserJson(ctx.db, other) } : {}),
     machineSending,
   };
 }

@@ -153,12 +153,40 @@ describe('move', () => {
     expect(after.MovesCount).toBe(1);
     expect(after.Version).toBe(g.Version + 1);
   });
+});
 
-  it('keeps Durations aligned with Moves in a real-time game', async () => {
-    const g = await game({ GameOfferId: 5, GameTime: 5, GameTimeIncrement: 0, Durations: '' });
-    const r = await t.post('move', move(g, 'Pe2Ee4'), tokens.alice);
-    expect(r.body.game.Durations.split(',')).toHaveLength(1);
-  });
+describe('a real-time game through the web API', () => {
+  beforeEach(() => players());
+
+  const realTime = { GameOfferId: 5, GameTime: 5, GameTimeIncrement: 0, Durations: '' };
+  // Each action as it would be allowed in a correspondence game in the same position.
+  it.each([
+    ['move', [] as string[], 'alice', { Move: 'Pe2Ee4', MoveToDisplay: 'e4', Completed: 0 }, {}],
+    ['takeBack', ['Pe2Ee4', 'Pe7Ee5', 'Pd2Ed4'], 'alice', {}, {}],
+    ['abandonGame', [], 'alice', {}, {}],
+    ['offerDraw', ['Pe2Ee4', 'Pe7Ee5'], 'alice', {}, {}],
+    ['rejectDrawOffer', ['Pe2Ee4', 'Pe7Ee5', 'Pd2Ed4'], 'alice', {}, { DrawOffered: true }],
+    ['resignAcceptDraw', ['Pe2Ee4', 'Pe7Ee5'], 'alice', { AcceptDraw: false }, {}],
+    ['resignAcceptDraw', ['Pe2Ee4', 'Pe7Ee5', 'Pd2Ed4'], 'alice', { AcceptDraw: true }, { DrawOffered: true }],
+  ] as const)(
+    '%s is refused and changes nothing (moves %j, by %s)',
+    async (endpoint, moves, by, extra, fields) => {
+      const correspondence = await game({ Moves: [...moves], ...fields });
+      const allowed = await t.post(endpoint, action(correspondence, extra), tokens[by]);
+      expect(allowed.body.statusCode).toBe(0);
+
+      const g = await game({
+        Moves: [...moves],
+        ...realTime,
+        Durations: moves.map(() => '100').join(','),
+        ...fields,
+      });
+      const r = await t.post(endpoint, action(g, extra), tokens[by]);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ statusCode: 200 });
+      expect(await t.control.game(g.id)).toEqual(g);
+    },
+  );
 });
 
 type G = { id: number; MovesCount: number; Version: number };

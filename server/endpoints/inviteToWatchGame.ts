@@ -1,6 +1,6 @@
 import { isoUtc } from '../clock.js';
 import { sql } from '../db/database.js';
-import { gameById } from '../records/game.js';
+import { gameAudience, gameById } from '../records/game.js';
 import { userByName } from '../records/user.js';
 import { sameName } from './gameAction.js';
 import { int, object, text } from './read.js';
@@ -47,7 +47,7 @@ export const inviteToWatchGame = defineEndpoint({
       if (existing) {
         return { statusCode: inviteExisting, invite: inviteJson(existing, game.id, opponent) };
       }
-      const now = ctx.clock.stamp();
+      const now = ctx.clock.stamp([...gameAudience(ctx.db, game), invitee.user_name]);
       const info = sql(
         ctx.db,
         'INSERT INTO game_watchers (game_id, user_name, invited_by, invited_at) VALUES (?, ?, ?, ?)',

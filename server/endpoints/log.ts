@@ -55,10 +55,13 @@ function storeLogs(ctx: ServerContext, user: UserRow | null, raw: unknown): obje
   return { statusCode: Status.success, entries: entries.length };
 }
 
+const minuteMs = 60_000;
+
 export const log = defineEndpoint({
   name: 'log',
   method: 'POST',
   auth: 'user',
+  rates: [{ by: 'user', count: (l) => l.logUploadsPerMinute, windowMs: minuteMs }],
   handle({ ctx, user, body }) {
     return storeLogs(ctx, user, body);
   },
@@ -69,6 +72,8 @@ export const logAnonymous = defineEndpoint({
   name: 'logAnonymous',
   method: 'POST',
   auth: 'none',
+  // Anyone can call it: without a limit per address it would rotate the whole log store out.
+  rates: [{ by: 'address', count: (l) => l.anonymousLogUploadsPerMinute, windowMs: minuteMs }],
   handle({ ctx, body }) {
     return storeLogs(ctx, null, body);
   },

@@ -1,6 +1,6 @@
 import { endGame } from '../games/lifecycle.js';
 import { judgeMove } from '../games/rules.js';
-import { Challenge, Completed, type GameRow, moveList, updateGame } from '../records/game.js';
+import { Challenge, Completed, type GameRow, gameStamp, moveList, updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { int, text } from './read.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
@@ -41,7 +41,7 @@ export const move = defineEndpoint({
         throw new Refusal(claimsOwnMate ? Status.selfMate : Status.invalidParameter, 'claimed state differs');
       }
 
-      const now = ctx.clock.stamp();
+      const now = gameStamp(ctx.db, ctx.clock, game);
       const changes: Partial<GameRow> = {
         moves: [...moves, verdict.code].join(','),
         moves_count: game.moves_count + 1,

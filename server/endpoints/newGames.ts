@@ -1,6 +1,14 @@
 import type { ServerContext } from '../context.js';
 import { sql } from '../db/database.js';
-import { Challenge, Flags, gameById, insertGame, requestableFlags, updateGame } from '../records/game.js';
+import {
+  Challenge,
+  Flags,
+  gameById,
+  gameStamp,
+  insertGame,
+  requestableFlags,
+  updateGame,
+} from '../records/game.js';
 import { activeGameCount, type UserRow, userByName } from '../records/user.js';
 import { actionReply, sameName } from './gameAction.js';
 import { bool, int, machine, object, text } from './read.js';
@@ -29,7 +37,7 @@ export const challengeGame = defineEndpoint({
       checkActiveLimit(ctx, user, Status.tooManyActive);
       checkActiveLimit(ctx, opponent, Status.opponentTooManyActive);
       const [white, black] = asWhite ? [user, opponent] : [opponent, user];
-      const now = ctx.clock.stamp();
+      const now = ctx.clock.stamp([user.user_name, opponent.user_name]);
       const game = insertGame(
         ctx.db,
         {
@@ -64,7 +72,7 @@ export const newGame = defineEndpoint({
       (int(body, 'Flags') & requestableFlags & ~Flags.botsAllowed) | (bots ? Flags.botsAllowed : 0);
     return ctx.db.transaction(() => {
       checkActiveLimit(ctx, user, Status.tooManyActive);
-      const now = ctx.clock.stamp();
+      const now = ctx.clock.stamp([user.user_name]);
       const game = insertGame(
         ctx.db,
         { white: user.user_name, elo_white: user.current_elo, elo_black: 1200, rated: rated ? 1 : 0, flags },
@@ -98,7 +106,7 @@ export const matchGame = defineEndpoint({
       const updated = updateGame(ctx.db, game.id, {
         black: user.user_name,
         elo_black: user.current_elo,
-        updated_at: ctx.clock.stamp(),
+        updated_at: gameStamp(ctx.db, ctx.clock, { ...game, black: user.user_name }),
       });
       const m = machine(body);
       ctx.events.emit('gameChanged', { kind: 'joined', game: updated, actor: user, move: '', machine: m });

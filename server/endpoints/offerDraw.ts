@@ -1,4 +1,4 @@
-import { updateGame } from '../records/game.js';
+import { gameStamp, updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
@@ -19,7 +19,7 @@ export const offerDraw = defineEndpoint({
       const updated = updateGame(ctx.db, game.id, {
         draw_offered: 1,
         version: game.version + 1,
-        updated_at: ctx.clock.stamp(),
+        updated_at: gameStamp(ctx.db, ctx.clock, game),
       });
       ctx.events.emit('gameChanged', {
         kind: 'offerDraw',

@@ -1,4 +1,4 @@
-import { updateGame } from '../records/game.js';
+import { gameStamp, updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
@@ -17,7 +17,7 @@ export const rejectDrawOffer = defineEndpoint({
         draw_offered: 0,
         draw_offer_rejected: 1,
         version: game.version + 1,
-        updated_at: ctx.clock.stamp(),
+        updated_at: gameStamp(ctx.db, ctx.clock, game),
       });
       ctx.events.emit('gameChanged', {
         kind: 'rejectDrawOffer',

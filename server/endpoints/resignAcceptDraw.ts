@@ -1,5 +1,5 @@
 import { endGame } from '../games/lifecycle.js';
-import { Completed, updateGame } from '../records/game.js';
+import { Completed, gameStamp, updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { bool } from './read.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
@@ -27,7 +27,7 @@ export const resignAcceptDraw = defineEndpoint({
         if (game.moves_count < 2) throw new Refusal(Status.needsTwoMoves);
         completed = t.side === 'white' ? Completed.whiteResigned : Completed.blackResigned;
       }
-      const now = ctx.clock.stamp();
+      const now = gameStamp(ctx.db, ctx.clock, game);
       const updated = updateGame(ctx.db, game.id, {
         ...endGame(ctx, game, completed, now),
         version: game.version + 1,

@@ -16,6 +16,8 @@ export const sendEmailInvite = defineEndpoint({
   name: 'sendEmailInvite',
   method: 'POST',
   auth: 'user',
+  // Each call may name the player of an address: limited, so it is no address-to-alias lookup.
+  rates: [{ by: 'user', count: (l) => l.emailInvitesPerHour, windowMs: 60 * 60_000 }],
   handle({ ctx, user, body: raw }) {
     const body = object(raw);
     const address = text(body, 'Email', 254).trim();

@@ -1,4 +1,4 @@
-import { moveList, updateGame } from '../records/game.js';
+import { gameStamp, moveList, updateGame } from '../records/game.js';
 import { actionReply, loadActionTarget } from './gameAction.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
@@ -25,7 +25,7 @@ export const takeBack = defineEndpoint({
         moves_count: game.moves_count - 1,
         durations,
         version: game.version + 1,
-        updated_at: ctx.clock.stamp(),
+        updated_at: gameStamp(ctx.db, ctx.clock, game),
       });
       ctx.events.emit('gameChanged', {
         kind: 'takeBack',

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context.js';
+import type { ServerContext, ServerLimits } from '../context.js';
 import type { UserRow } from '../records/user.js';
 
 /** A refusal answered as HTTP 200 with {"statusCode": code}: the app shows the code's text. */
@@ -48,6 +48,17 @@ export interface EndpointRequest<U extends UserRow | null> {
 }
 
 /**
+ * A rate limit of an endpoint: at most `count(limits)` calls per `windowMs`, counted per session
+ * user ("user"; the client address when there is none) or per client address ("address").
+ * Calls beyond it get HTTP 429 and run nothing.
+ */
+export interface EndpointRate {
+  by: 'user' | 'address';
+  count(limits: ServerLimits): number;
+  windowMs: number;
+}
+
+/**
  * One web API endpoint, served at "/" + name. Handlers run synchronously against SQLite, so a
  * handler that reads and writes inside one `db.transaction` sees no other request in between.
  */
@@ -56,12 +67,14 @@ export type Endpoint =
       name: string;
       method: 'GET' | 'POST';
       auth: 'user';
+      rates?: EndpointRate[];
       handle(req: EndpointRequest<UserRow>): unknown;
     }
   | {
       name: string;
       method: 'GET' | 'POST';
       auth: 'none';
+      rates?: EndpointRate[];
       handle(req: EndpointRequest<UserRow | null>): unknown;
     };
 

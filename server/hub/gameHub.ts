@@ -1,6 +1,6 @@
 import { isoUtc } from '../clock.js';
 import type { ServerContext } from '../context.js';
-import { sql } from '../db/database.js';
+import { nextCounterValue, sql } from '../db/database.js';
 import { sameName } from '../endpoints/gameAction.js';
 import { endGame } from '../games/lifecycle.js';
 import { judgeMove } from '../games/rules.js';
@@ -9,6 +9,7 @@ import {
   type GameRow,
   gameById,
   gameJson,
+  gameStamp,
   insertGame,
   moveList,
   sideToMove,
@@ -128,7 +129,12 @@ export class GameHub {
   private readonly byUser = new Map<number, Set<HubPeer>>();
   private readonly offers = new Map<number, StoredOffer>();
   private readonly clockTimers = new Map<number, ReturnType<typeof setTimeout>>();
-  private nextOfferId = 1;
+  /**
+   * When the server last sent each running game's event, on the monotonic clock: thinking time
+   * is measured on it, not in write stamps. After a restart a game has no entry yet and its time
+   * counts from its stored updatedAt on the wall clock.
+   */
+  private readonly lastEventAt = new Map<number, number>();
   /** Set when the server closes: the sockets that close after the database must not reach it. */
   private shutDown = false;
 
@@ -194,6 +200,25 @@ export class GameHub {
     }
   }
 
+  /**
+   * Offer ids come from a counter kept in the database, so that an id is never handed out twice:
+   * a Join from a listing made before a restart must not land in someone else's offer.
+   */
+  private newOfferId(): number {
+    const row = sql(this.ctx.db, 'SELECT COALESCE(MAX(game_offer_id), 0) AS n FROM games').get() as {
+      n: number;
+    };
+    return nextCounterValue(this.ctx.db, 'gameOffer', row.n + 1);
+  }
+
+  /** The thinking time of the player to move so far, in whole milliseconds. */
+  private elapsedOf(game: GameRow): number {
+    const since = this.lastEventAt.get(game.id);
+    const ms =
+      since === undefined ? this.ctx.clock.now() - game.updated_at : this.ctx.clock.monotonic() - since;
+    return Math.max(0, Math.round(ms));
+  }
+
   get connectionCount(): number {
     return this.peers.size;
   }
@@ -212,9 +237,13 @@ export class GameHub {
     this.offers.clear();
     for (const t of this.clockTimers.values()) clearTimeout(t);
     this.clockTimers.clear();
+    this.lastEventAt.clear();
   }
 
-  /** Ends every running real-time game whose player to move has run out of time. */
+  /**
+   * Ends every running real-time game whose player to move has run out of time, and sets the
+   * timer of every other one. Run at start: timers do not survive a restart.
+   */
   checkClocks(): void {
     const rows = sql(
       this.ctx.db,
@@ -246,7 +275,7 @@ export class GameHub {
     // One open offer per user: a new one replaces the previous.
     for (const [id, offer] of this.offers) if (offer.creatorId === user.id) this.offers.delete(id);
     const offer: StoredOffer = {
-      id: this.nextOfferId++,
+      id: this.newOfferId(),
       creatorId: user.id,
       creator: user.user_name,
       creatorElo: user.current_elo,
@@ -284,7 +313,7 @@ export class GameHub {
 
     const white = offer.creatorAsWhite ? creator : user;
     const black = offer.creatorAsWhite ? user : creator;
-    const now = this.ctx.clock.stamp();
+    const now = this.ctx.clock.stamp([white.user_name, black.user_name]);
     const game = insertGame(
       this.ctx.db,
       {
@@ -308,6 +337,7 @@ export class GameHub {
     for (const [oid, o] of this.offers) {
       if (o.creatorId === creator.id || o.creatorId === user.id) this.offers.delete(oid);
     }
+    this.lastEventAt.set(game.id, this.ctx.clock.monotonic());
     this.scheduleClock(game);
     const record = gameJson(this.ctx.db, game);
     this.toUser(creator.id, 'GameCreated', [record]);
@@ -341,8 +371,8 @@ export class GameHub {
       if (game.completed !== Completed.notCompleted) throw new HubRefusal('The game is over.');
       if (version !== game.version) throw new HubRefusal('The game has changed: stale Version.');
       if (sideToMove(game) !== side) throw new HubRefusal('It is not your turn.');
-      const now = this.ctx.clock.stamp();
-      const elapsed = Math.max(0, now - game.updated_at);
+      const now = gameStamp(db, this.ctx.clock, game);
+      const elapsed = this.elapsedOf(game);
       const left = remainingOf(game, side) - elapsed;
       if (left <= 0) return { event: this.timeOut(game, now, elapsed), refusal: 'The time is up.' };
       if (code === '' || code === 'E') throw new HubRefusal('No move.');
@@ -408,8 +438,13 @@ export class GameHub {
   }
 
   private deliver(e: GameEvent): void {
-    if (e.game.completed === Completed.notCompleted) this.scheduleClock(e.game);
-    else this.clearClock(e.game.id);
+    if (e.game.completed === Completed.notCompleted) {
+      this.lastEventAt.set(e.game.id, this.ctx.clock.monotonic());
+      this.scheduleClock(e.game);
+    } else {
+      this.lastEventAt.delete(e.game.id);
+      this.clearClock(e.game.id);
+    }
     const event = {
       Game: gameJson(this.ctx.db, e.game),
       Move: e.move,
@@ -425,7 +460,7 @@ export class GameHub {
   /** A timer at the moment the player to move runs out, so a game ends even when nobody moves. */
   private scheduleClock(game: GameRow): void {
     this.clearClock(game.id);
-    const left = remainingOf(game, sideToMove(game)) - (this.ctx.clock.now() - game.updated_at);
+    const left = remainingOf(game, sideToMove(game)) - this.elapsedOf(game);
     const timer = setTimeout(() => this.checkClock(game.id), Math.max(0, left) + 20);
     timer.unref?.();
     this.clockTimers.set(game.id, timer);
@@ -446,10 +481,9 @@ export class GameHub {
       db.transaction(() => {
         const game = gameById(db, gameId);
         if (!game || game.game_offer_id === null || game.completed !== Completed.notCompleted) return;
-        const now = this.ctx.clock.stamp();
-        const elapsed = Math.max(0, now - game.updated_at);
+        const elapsed = this.elapsedOf(game);
         if (remainingOf(game, sideToMove(game)) - elapsed > 0) later = game;
-        else event = this.timeOut(game, now, elapsed);
+        else event = this.timeOut(game, gameStamp(db, this.ctx.clock, game), elapsed);
       })();
     } catch {
       // the database closed under a timer that was about to fire: nothing to end

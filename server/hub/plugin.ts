@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { userForToken } from '../auth/sessions.js';
+import { hashToken, sessionAliveByHash, sessionPolicy, userForToken } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
+import { logText } from '../log.js';
 import type { ServerPlugin } from '../plugins/index.js';
 import { userByName } from '../records/user.js';
 import { GameHub, type HubPeer, HubRefusal } from './gameHub.js';
@@ -70,6 +71,7 @@ export const hubTransports = new WeakMap<ServerContext, HubTransportControl>();
 export const gameHubPlugin: ServerPlugin = (app, ctx) => {
   const sockets = new Set<WebSocket>();
   const socketUsers = new Map<WebSocket, number>();
+  const socketSessions = new Map<WebSocket, string>();
   let refusals = 0;
   hubTransports.set(ctx, {
     drop(userName) {
@@ -83,12 +85,15 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
   const send = (peer: HubPeer, target: string, args: unknown[]) => peer.send(invocationFrame(target, args));
   const hub = new GameHub(ctx, send);
   runningHubs.set(ctx, hub);
+  // Real-time games that ran when the server stopped: end those whose time ran out meanwhile and
+  // set the timers of the others.
+  hub.checkClocks();
   const negotiated = new Map<string, { userId: number; connectionId: string; expires: number }>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
 
   app.post(`${hubPath}/negotiate`, async (request, reply) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
-    const user = userForToken(ctx.db, hubToken(request.headers, query));
+    const user = userForToken(ctx.db, hubToken(request.headers, query), sessionPolicy(ctx));
     if (!user) return reply.code(401).send({ statusCode: 113 });
     if (refusals > 0) {
       refusals--;
@@ -121,14 +126,28 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     const pending = negotiated.get(id);
     negotiated.delete(id);
     if (!pending || pending.expires < Date.now()) return refuseUpgrade(socket, 404, 'Not Found');
-    const user = userForToken(ctx.db, hubToken(req.headers, query));
-    if (!user || user.id !== pending.userId) return refuseUpgrade(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, user.id, pending.connectionId));
+    const token = hubToken(req.headers, query);
+    const user = userForToken(ctx.db, token, sessionPolicy(ctx));
+    if (!token || !user || user.id !== pending.userId) return refuseUpgrade(socket, 401, 'Unauthorized');
+    const tokenHash = hashToken(token);
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, user.id, tokenHash, pending.connectionId));
   });
 
-  function serve(ws: WebSocket, userId: number, connectionId: string): void {
+  // A connection lives only as long as the session it was opened with.
+  const sessionAlive = (tokenHash: string) => sessionAliveByHash(ctx.db, tokenHash, sessionPolicy(ctx));
+  const closeSession = (tokenHash: string, reason: string) => {
+    for (const [ws, hash] of socketSessions) {
+      if (hash !== tokenHash) continue;
+      if (ws.readyState === WebSocket.OPEN) ws.send(closeFrame(reason));
+      ws.close(1008, 'session ended');
+    }
+  };
+  ctx.events.on('sessionEnded', ({ tokenHash }) => closeSession(tokenHash, 'The session has ended.'));
+
+  function serve(ws: WebSocket, userId: number, tokenHash: string, connectionId: string): void {
     sockets.add(ws);
     socketUsers.set(ws, userId);
+    socketSessions.set(ws, tokenHash);
     const reader = new FrameReader();
     let handshaken = false;
     let lastSeen = Date.now();
@@ -143,6 +162,10 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     const pinger = setInterval(() => {
       if (Date.now() - lastSeen > idleTimeoutMs) {
         ws.terminate();
+        return;
+      }
+      if (!sessionAlive(tokenHash)) {
+        closeSession(tokenHash, 'The session has ended.');
         return;
       }
       if (handshaken) peer.send(pingFrame);
@@ -179,10 +202,16 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
         switch (m.kind) {
           case 'invocation': {
             let error: string | undefined;
+            if (!sessionAlive(tokenHash)) {
+              if (m.message.invocationId !== undefined)
+                peer.send(completionFrame(m.message.invocationId, 'The session has ended.'));
+              closeSession(tokenHash, 'The session has ended.');
+              return;
+            }
             try {
               hub.invoke(peer, m.message);
             } catch (e) {
-              if (!(e instanceof HubRefusal)) console.error('hub invocation failed:', e);
+              if (!(e instanceof HubRefusal)) console.error(`hub invocation failed: ${logText(e)}`);
               error =
                 e instanceof HubRefusal ? e.message : 'An unexpected error occurred invoking the method.';
             }
@@ -208,6 +237,7 @@ export const gameHubPlugin: ServerPlugin = (app, ctx) => {
     ws.on('close', () => {
       sockets.delete(ws);
       socketUsers.delete(ws);
+      socketSessions.delete(ws);
       clearTimeout(handshakeTimer);
       clearInterval(pinger);
       if (handshaken) hub.closed(peer);

@@ -62,6 +62,19 @@ export function watchersText(db: Db, gameId: number): string | null {
   return rows.length === 0 ? null : rows.map((r) => r.user_name).join(',');
 }
 
+/** Everyone whose game lists a change of this game reaches: both players and the watchers. */
+export function gameAudience(db: Db, g: Pick<GameRow, 'id' | 'white' | 'black'>): string[] {
+  const rows = sql(db, 'SELECT user_name FROM game_watchers WHERE game_id = ?').all(g.id) as {
+    user_name: string;
+  }[];
+  return [g.white, g.black, ...rows.map((r) => r.user_name)];
+}
+
+/** A stamp for a change of a game: later than every earlier change any of its audience has seen. */
+export function gameStamp(db: Db, clock: { stamp(users?: readonly string[]): number }, g: GameRow): number {
+  return clock.stamp(gameAudience(db, g));
+}
+
 /** A player's current rating, or the given one when the name is no user (an open game's Black). */
 function currentElo(db: Db, name: string, fallback: number): number {
   if (name === '') return fallback;

@@ -72,6 +72,16 @@ export function userJson(db: Db, u: UserRow): UserJson {
   };
 }
 
+/**
+ * A user as other players may see him: what the app shows of another player (name, ratings,
+ * counters, avatar, country) and the server's own ids. The sign-in data (the provider's name,
+ * e-mail address, provider and its user id) is blank: every key stays, so the app reads the
+ * record as it reads a full one.
+ */
+export function publicUserJson(db: Db, u: UserRow): UserJson {
+  return { ...userJson(db, u), UserId: '', AuthName: '', AuthEmail: '', Provider: '' };
+}
+
 /** The user name rule every name must meet: it ends up in lists joined by ",", paths and tags. */
 export const userNamePattern = /^[a-zA-Z0-9]{1,12}$/;
 

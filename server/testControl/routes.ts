@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../auth/sessions.js';
+import { createSession, startSession } from '../auth/sessions.js';
 import { isoUtc, parseClientDate } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { clearAllData } from '../db/database.js';
@@ -60,7 +60,10 @@ async function routes(app: FastifyInstance, ctx: ServerContext, state: TestContr
     const now = ctx.clock.stamp();
     return db.transaction(() =>
       list.map((u) => {
-        const row = insertUser(db, u, now);
+        // A player with a provider signs in as the emulator account made for him, which carries
+        // this provider user id: the binding is by id, never by address alone.
+        const withId = u.Provider && !u.UserId ? { ...u, UserId: `seed-${u.UserName.toLowerCase()}` } : u;
+        const row = insertUser(db, withId, now);
         return { user: userJson(db, row), token: createSession(db, row.id, now) };
       }),
     )();
@@ -69,7 +72,7 @@ async function routes(app: FastifyInstance, ctx: ServerContext, state: TestContr
   app.post<{ Body: { userName: string } }>('/__test/tokens', async (request) => {
     const user = userByName(db, String(request.body?.userName ?? ''));
     if (!user) throw new BadSeed('No such user');
-    return { token: createSession(db, user.id, ctx.clock.now()) };
+    return { token: startSession(ctx, { userId: user.id }) };
   });
 
   app.post<{ Body: { games: SeedGame[] } }>('/__test/games', async (request) => {

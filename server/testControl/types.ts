@@ -47,6 +47,8 @@ export interface SeedUser {
   AuthName?: string;
   AuthEmail?: string;
   Provider?: string;
+  /** The provider's user id the player signs in with; "seed-" and the lower-case name when a Provider is given. */
+  UserId?: string;
   Country?: string;
   AvatarId?: number;
   isAdmin?: boolean;
