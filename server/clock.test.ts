@@ -42,3 +42,38 @@ describe('ServerClock', () => {
     for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
   });
 });
+
+describe('ServerClock stamps under load and across restarts', () => {
+  it('follows the wall clock at thousands of writes a second to different games', () => {
+    const clock = new ServerClock();
+    const started = Date.now();
+    let newest = 0;
+    for (let i = 0; i < 20_000; i++) newest = Math.max(newest, clock.stamp([`white${i}`, `black${i}`]));
+    expect(newest - Date.now()).toBeLessThan(50);
+    expect(newest).toBeGreaterThanOrEqual(started);
+  });
+
+  it('rises strictly for every user a write concerns, letter case aside', () => {
+    const clock = new ServerClock();
+    const ofAlice: number[] = [];
+    const ofBob: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      ofAlice.push(clock.stamp(['alice', `opponent${i}`]));
+      if (i % 3 === 0) {
+        const s = clock.stamp(['Alice', 'bob', 'watcher']);
+        ofAlice.push(s);
+        ofBob.push(s);
+      } else ofBob.push(clock.stamp(['BOB', `other${i}`]));
+    }
+    for (const list of [ofAlice, ofBob])
+      for (let i = 1; i < list.length; i++) expect(list[i]).toBeGreaterThan(list[i - 1]);
+  });
+
+  it('continues after the newest stored stamp when the wall clock is behind it', () => {
+    const clock = new ServerClock();
+    const stored = Date.now() + 30_000;
+    clock.continueAfter(stored);
+    expect(clock.stamp(['alice', 'bob'])).toBeGreaterThan(stored);
+    expect(clock.stamp()).toBeGreaterThan(stored);
+  });
+});

@@ -56,7 +56,11 @@ export function liveSession(
        WHERE token_hash = ? AND revoked_at IS NULL`,
   ).get(hash) as LiveSession | undefined;
   if (!row) return undefined;
-  if (policy.now - row.used >= policy.idleMs) return undefined;
+  if (policy.now - row.used >= policy.idleMs) {
+    // Ended for good: a clock set back later does not bring it back.
+    sql(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(policy.now, hash);
+    return undefined;
+  }
   if (policy.now - row.used > touchIntervalMs) {
     sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(policy.now, hash);
   }

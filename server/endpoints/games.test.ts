@@ -167,7 +167,13 @@ describe('a real-time game through the web API', () => {
     ['offerDraw', ['Pe2Ee4', 'Pe7Ee5'], 'alice', {}, {}],
     ['rejectDrawOffer', ['Pe2Ee4', 'Pe7Ee5', 'Pd2Ed4'], 'alice', {}, { DrawOffered: true }],
     ['resignAcceptDraw', ['Pe2Ee4', 'Pe7Ee5'], 'alice', { AcceptDraw: false }, {}],
-    ['resignAcceptDraw', ['Pe2Ee4', 'Pe7Ee5', 'Pd2Ed4'], 'alice', { AcceptDraw: true }, { DrawOffered: true }],
+    [
+      'resignAcceptDraw',
+      ['Pe2Ee4', 'Pe7Ee5', 'Pd2Ed4'],
+      'alice',
+      { AcceptDraw: true },
+      { DrawOffered: true },
+    ],
   ] as const)(
     '%s is refused and changes nothing (moves %j, by %s)',
     async (endpoint, moves, by, extra, fields) => {
