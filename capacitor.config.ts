@@ -9,6 +9,12 @@ const config: CapacitorConfig = {
   },
   plugins: {
     StatusBar: { overlaysWebView: false, style: 'DARK' },
+    // The native side only shows the provider's sign-in and hands back its credential; the web
+    // SDK holds the Firebase session, as in the browser.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['google.com', 'microsoft.com', 'twitter.com'],
+    },
   },
 };
 

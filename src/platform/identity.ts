@@ -1,6 +1,7 @@
 import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,
+  type AuthCredential,
   browserPopupRedirectResolver,
   connectAuthEmulator,
   GoogleAuthProvider,
@@ -14,6 +15,8 @@ import {
   TwitterAuthProvider,
   type UserCredential,
 } from 'firebase/auth';
+import { createNativeIdentity } from './identity.native';
+import { isNativePlatform } from './native';
 
 /** The providers signed in through Firebase Authentication, by the platform's provider ids. */
 export type OAuthProviderId = 'microsoft.com' | 'twitter.com';
@@ -98,11 +101,16 @@ function firebaseAuth(): Auth {
   const app: FirebaseApp =
     getApps().find((a) => a.name === name) ?? initializeApp(settings.firebaseOptions, name);
   // The app keeps its own session; the provider's sign-in is needed only until its ID token is
-  // read, so nothing of it is kept in the browser's storage.
-  const next = initializeAuth(app, {
-    persistence: inMemoryPersistence,
-    popupRedirectResolver: browserPopupRedirectResolver,
-  });
+  // read, so nothing of it is kept in the browser's storage. Inside the Android app the provider's
+  // window is the native plugin's, and without a page (Node) there is no window at all, so the
+  // SDK's pop-up machinery is left out there.
+  const popups = typeof window !== 'undefined' && !isNativePlatform();
+  const next = initializeAuth(
+    app,
+    popups
+      ? { persistence: inMemoryPersistence, popupRedirectResolver: browserPopupRedirectResolver }
+      : { persistence: inMemoryPersistence },
+  );
   const emulator = emulatorOrigin();
   if (emulator) connectAuthEmulator(next, emulator, { disableWarnings: true });
   auth = next;
@@ -193,7 +201,7 @@ function popupSignIn(
   return signInWithPopup(authInstance, provider);
 }
 
-function entries(credential: UserCredential): ProviderEntry[] {
+export function entries(credential: UserCredential): ProviderEntry[] {
   return credential.user.providerData.map((p) => ({
     providerId: p.providerId,
     uid: p.uid,
@@ -206,23 +214,39 @@ function entries(credential: UserCredential): ProviderEntry[] {
  * The provider's profile map. The Auth emulator's stand-in providers answer with OpenID claims,
  * whose user id is "sub"; the real providers' profiles name it "id", so "id" is filled from "sub".
  */
-function profileOf(credential: UserCredential): Record<string, unknown> | null {
-  const raw = getAdditionalUserInfo(credential)?.profile;
+export function profileOf(credential: UserCredential): Record<string, unknown> | null {
+  return withId(getAdditionalUserInfo(credential)?.profile);
+}
+
+/** A profile map with "id" filled from "sub" when only the OpenID claim is there. */
+export function withId(raw: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
   if (!raw) return null;
   const profile: Record<string, unknown> = { ...raw };
   if (profile.id === undefined && typeof profile.sub === 'string') profile.id = profile.sub;
   return profile;
 }
 
-const cancelCodes = new Set([
+export const cancelCodes = new Set([
   'auth/popup-closed-by-user',
   'auth/cancelled-popup-request',
   'auth/user-cancelled',
+  'auth/web-context-canceled',
+  'auth/web-context-cancelled',
 ]);
 
-function errorCode(e: unknown): string {
+export function errorCode(e: unknown): string {
   const code = (e as { code?: unknown })?.code;
   return typeof code === 'string' ? code : '';
+}
+
+/** Ends the web SDK's session, when it has one. */
+export async function signOutWebSdk(): Promise<void> {
+  if (auth) await signOut(auth);
+}
+
+/** Signs the web SDK in with a credential a provider gave elsewhere (the native sign-in). */
+export function signInWithProviderCredential(credential: AuthCredential): Promise<UserCredential> {
+  return signInWithCredential(firebaseAuth(), credential);
 }
 
 /** The browser's sign-in: Firebase Authentication pop-ups, against the Auth emulator when configured. */
@@ -264,22 +288,27 @@ export const webIdentity: Identity = {
   },
 
   async signOut() {
-    if (auth) await signOut(auth);
+    await signOutWebSdk();
   },
 };
 
-let current: Identity = webIdentity;
+let override: Identity | null = null;
+let native: Identity | null = null;
 
 /**
- * The sign-in service. The Android build needs the native Firebase Authentication plugin behind
- * this same interface; its releases for Capacitor 7 require firebase 11 and the later ones
- * Capacitor 8, so the web implementation is the one built here.
+ * The sign-in service: in a browser the SDK's pop-ups; inside the Android app the providers
+ * refuse a web view, so the native plugin signs in and hands its credential to the web SDK.
  */
 export function identity(): Identity {
-  return current;
+  if (override) return override;
+  if (!isNativePlatform()) return webIdentity;
+  native ??= createNativeIdentity(
+    async () => (await import('@capacitor-firebase/authentication')).FirebaseAuthentication,
+  );
+  return native;
 }
 
-/** Replaces the sign-in service (tests). */
+/** Replaces the sign-in service (tests); null restores the platform's. */
 export function useIdentity(next: Identity | null): void {
-  current = next ?? webIdentity;
+  override = next;
 }

@@ -1,0 +1,232 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
+import { type RunningServer, startServer } from '../../../server/app';
+import { TestControlClient } from '../../../server/testControl/client';
+import { setSnackPresenter } from '../../core/api/snack';
+import { clearConfig, setConfig } from '../../core/config';
+import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
+import { setConsoleSink } from '../../core/log/console';
+import { logStore } from '../../core/log/logStore';
+import { User } from '../../core/records/user';
+import {
+  installStartupHooks,
+  resetStartupHooks,
+  resetStartupPlatform,
+  startupPlatform,
+} from '../../core/startup/hooks';
+import { startApp } from '../../core/startup/main';
+import { useIdentity } from '../../platform/identity';
+import {
+  createNativeIdentity,
+  type NativeSignInPlugin,
+  type NativeSignInResult,
+} from '../../platform/identity.native';
+import { LoginPageState, loginWith } from './login';
+
+let emulator: AuthEmulator;
+let server: RunningServer;
+let serverDir: string;
+let control: TestControlClient;
+let boxDir: string;
+let snacks: { text: string; isError: boolean; ms: number }[];
+let pluginCalls: { method: string; options: unknown }[];
+let nextResult: () => Promise<NativeSignInResult>;
+
+/** The plugin at its boundary: records each call and answers with `nextResult`. */
+const plugin: NativeSignInPlugin = {
+  signInWithGoogle: async (options) => record('signInWithGoogle', options),
+  signInWithMicrosoft: async (options) => record('signInWithMicrosoft', options),
+  signInWithTwitter: async (options) => record('signInWithTwitter', options),
+  signOut: async () => {
+    pluginCalls.push({ method: 'signOut', options: undefined });
+  },
+};
+
+function record(method: string, options: unknown): Promise<NativeSignInResult> {
+  pluginCalls.push({ method, options });
+  return nextResult();
+}
+
+let nextId = 7000;
+
+/**
+ * What the provider's native sign-in hands back: an OpenID token of the emulator's stand-in
+ * provider, which the emulator accepts like the real provider's.
+ */
+function providerToken(providerId: string, email: string, name: string) {
+  const sub = String(nextId++);
+  return { sub, token: JSON.stringify({ sub, email, name, email_verified: true, iss: providerId }) };
+}
+
+function answers(providerId: string, email: string, name: string): string {
+  const { sub, token } = providerToken(providerId, email, name);
+  nextResult = async () => ({
+    credential: { providerId, idToken: token, accessToken: 'provider-access-token' },
+    additionalUserInfo: { profile: { sub } },
+  });
+  return sub;
+}
+
+function jwtClaims(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8'));
+}
+
+beforeAll(async () => {
+  emulator = await startAuthEmulator();
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+  serverDir = mkdtempSync(join(tmpdir(), 'signin-server-'));
+  server = await startServer({ port: 0, dataDir: serverDir, staticDir: serverDir, testControl: true });
+  control = new TestControlClient(server.url);
+}, 90_000);
+
+afterAll(async () => {
+  await server?.close();
+  await emulator?.close();
+  rmSync(serverDir, { recursive: true, force: true });
+});
+
+function storedLogText(): string {
+  return logStore.allEntries.map((e) => e.Details).join('\n');
+}
+
+beforeEach(async () => {
+  await control.reset();
+  boxDir = mkdtempSync(join(tmpdir(), 'signin-boxes-'));
+  snacks = [];
+  setConsoleSink(() => undefined);
+  installStartupHooks({
+    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
+  });
+  Object.assign(startupPlatform, {
+    packageInfo: async () => ({ appName: 'Tavirel', packageName: 'app', version: '1.0.0', buildNumber: '7' }),
+    deviceInfo: async () => ({ manufacturer: 'Acme', model: 'Phone', osVersion: '14' }),
+    documentsPath: async () => boxDir,
+    loadConfig: async () =>
+      setConfig({
+        serverOrigin: server.url,
+        firebase: { apiKey: 'k', projectId: emulator.projectId },
+        authEmulatorUrl: emulator.url,
+      }),
+  });
+  await startApp();
+  setSnackPresenter((text, isError, ms) => snacks.push({ text, isError, ms }));
+  pluginCalls = [];
+  nextResult = async () => {
+    throw new Error('no answer scripted');
+  };
+  useIdentity(createNativeIdentity(async () => plugin));
+});
+
+afterEach(async () => {
+  useIdentity(null);
+  setSnackPresenter(null);
+  await AppGlobals.mainBox?.close();
+  await AppGlobals.logBox?.close();
+  releaseBoxesForTests();
+  logStore.resetForLogout();
+  Object.assign(AppGlobals, {
+    currentUser: User.defaults(),
+    currentUserName: '',
+    authorizationToken: '',
+    initialRoute: '',
+  });
+  resetStartupHooks();
+  resetStartupPlatform();
+  clearConfig();
+  setConsoleSink(null);
+  rmSync(boxDir, { recursive: true, force: true });
+});
+
+describe('native sign-in', () => {
+  it.each([
+    ['Google', 'google.com', 'signInWithGoogle', { skipNativeAuth: true }],
+    [
+      'Microsoft',
+      'microsoft.com',
+      'signInWithMicrosoft',
+      { skipNativeAuth: true, customParameters: [{ key: 'tenant', value: 'consumers' }] },
+    ],
+    ['Twitter', 'twitter.com', 'signInWithTwitter', { skipNativeAuth: true, customParameters: [] }],
+  ])(
+    '%s: the plugin credential signs the web SDK in and its ID token is registered',
+    async (provider, providerId, method, options) => {
+      const email = `${provider.toLowerCase()}.player@example.com`;
+      const sub = answers(providerId, email, `${provider} Player`);
+      const state = new LoginPageState();
+      expect(await loginWith(state, provider)).toBe(false);
+
+      expect(pluginCalls).toEqual([{ method, options }]);
+      // The server verified the token and knows no alias for it yet.
+      expect({ busy: state.busy, aliasStep: state.aliasStep }).toEqual({ busy: false, aliasStep: true });
+      expect(AppGlobals.authorizationToken).not.toBe('');
+      const [sent] = await control.requests('registerClientAuthUser');
+      const body = sent?.body as Record<string, string>;
+      expect({ Email: body.Email, UserId: body.UserId, Provider: body.Provider }).toEqual({
+        Email: email,
+        UserId: sub,
+        Provider: provider,
+      });
+      // A Firebase ID token of the web SDK's session, not the provider's own token.
+      const claims = jwtClaims(body.IdToken ?? '');
+      expect(claims.email).toBe(email);
+      expect((claims.firebase as { sign_in_provider?: string }).sign_in_provider).toBe(providerId);
+      expect(snacks).toEqual([]);
+    },
+  );
+
+  it('a cancelled Google chooser logs the cancel line, leaves the buttons and signs in on the next tap', async () => {
+    nextResult = async () => {
+      throw new Error('activity is cancelled by the user.');
+    };
+    const state = new LoginPageState();
+    expect(await loginWith(state, 'Google')).toBe(false);
+    expect({ busy: state.busy, aliasStep: state.aliasStep }).toEqual({ busy: false, aliasStep: false });
+    expect(snacks).toEqual([{ text: 'Failed to login with Google', isError: true, ms: 2500 }]);
+    const logs = storedLogText();
+    expect(logs).toContain('Google auth canceled by user');
+    expect(logs).not.toContain('Google auth exception');
+    expect(await control.requests('registerClientAuthUser')).toEqual([]);
+
+    answers('google.com', 'second.try@example.com', 'Second Try');
+    expect(await loginWith(state, 'Google')).toBe(false);
+    expect(state.aliasStep).toBe(true);
+    expect(await control.requests('registerClientAuthUser')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'Google',
+      Object.assign(new Error('Developer console is not set up correctly.'), { code: '10' }),
+      'Google auth exception: Developer console is not set up correctly.',
+    ],
+    [
+      'Microsoft',
+      Object.assign(new Error('The web operation was canceled by the user.'), {
+        code: 'auth/web-context-canceled',
+      }),
+      'Microsoft auth hit an exception: The web operation was canceled by the user.',
+    ],
+    [
+      'Twitter',
+      new Error('The sign-in gave no credential.'),
+      'Twitter auth hit an exception: The sign-in gave no credential.',
+    ],
+  ])(
+    '%s: a failed native sign-in logs its failure line and shows the buttons again',
+    async (provider, failure, line) => {
+      nextResult = async () => {
+        if (failure.message.includes('no credential')) return { credential: null, additionalUserInfo: null };
+        throw failure;
+      };
+      const state = new LoginPageState();
+      expect(await loginWith(state, provider)).toBe(false);
+      expect({ busy: state.busy, aliasStep: state.aliasStep }).toEqual({ busy: false, aliasStep: false });
+      expect(snacks).toEqual([{ text: `Failed to login with ${provider}`, isError: true, ms: 2500 }]);
+      expect(storedLogText()).toContain(line);
+      expect(await control.requests('registerClientAuthUser')).toEqual([]);
+    },
+  );
+});
