@@ -35,6 +35,7 @@ import {
 } from './fetch';
 import { installGameHooks, resetGameHooks } from './hooks';
 import { startNewSessionEpoch } from './sessionEpoch';
+import { runBackgroundRefresh, runUserRefresh } from './userRefresh';
 
 const confirmAnswer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
 vi.mock('../../screens/dialogs/confirm', () => ({
@@ -402,6 +403,31 @@ describe('fetchData', () => {
     await fetchData();
     expect(gameLists().active.games).toHaveLength(1);
     expect(snacks.at(-1)).toBe('1 games updated');
+  });
+
+  it.each([
+    ['refresh-all', () => runUserRefresh('refresh-all', refreshAllAsync), true],
+    ['pull-to-refresh', () => runUserRefresh('pull-to-refresh', () => fetchData()), true],
+    [
+      'the refresh on resume',
+      () => runBackgroundRefresh('refresh on resume or start', () => fetchData()),
+      false,
+    ],
+  ])('%s that fails on the way is logged, and shown when the user started it', async (what, run, shown) => {
+    installGameHooks({
+      startGameHub: async () => {
+        throw new Error('hub down');
+      },
+    });
+    await expect(run()).resolves.toBeUndefined();
+    expect(logged.filter((l) => l.endsWith('failed: hub down'))).toHaveLength(1);
+    expect(
+      logged
+        .find((l) => l.endsWith('failed: hub down'))
+        ?.startsWith(what === 'the refresh on resume' ? 'refresh on resume' : what),
+    ).toBe(true);
+    expect(snacks).toEqual(shown ? ['Error fetching games. Try again later.'] : []);
+    expect(isFetching()).toBe(false);
   });
 
   it('refresh-all deletes the stored games and refills everything from 1980', async () => {
