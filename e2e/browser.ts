@@ -1,18 +1,11 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { cannotInstallText, findChromium as findChromiumOn, thisMachine } from '../scripts/chromium';
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then the PATH. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const found = findChromiumOn(thisMachine());
+  if (found) return found;
+  throw new Error(`Chromium not found.\n${cannotInstallText}`);
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -662,25 +662,33 @@ describe('change notices for the push channel and the hub', () => {
 describe('watched games', () => {
   beforeEach(() => players());
 
-  it('a fresh invitation brings a watched game that did not change itself', async () => {
+  it('watched games come by updatedAt alone: a fresh invitation lists the id, the cursor does not bring the game twice', async () => {
     const g = await game({ White: 'carol', Black: 'bob' });
-    const first = await t.post(
-      'getGames',
-      { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: g.updatedAt.replace('T', ' ') },
-      tokens.alice,
-    );
-    expect(first.body.watching).toEqual([]);
+    const cursor = g.updatedAt.replace('T', ' ');
+    const fetchFrom = async (watchedNewerThan: string) =>
+      (
+        await t.post(
+          'getGames',
+          { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: watchedNewerThan },
+          tokens.alice,
+        )
+      ).body;
+    expect((await fetchFrom(cursor)).watching).toEqual([]);
     await new Promise((r) => setTimeout(r, 5));
     t.server.db
       .prepare('INSERT INTO game_watchers (game_id, user_name, invited_by, invited_at) VALUES (?, ?, ?, ?)')
       .run(g.id, 'alice', 'carol', Date.now());
-    const second = await t.post(
-      'getGames',
-      { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: g.updatedAt.replace('T', ' ') },
-      tokens.alice,
-    );
-    expect(second.body.watching.map((w: G) => w.id)).toEqual([g.id]);
-    expect(second.body.watchingGamesIds).toEqual([g.id]);
+    for (let i = 0; i < 2; i++) {
+      const again = await fetchFrom(cursor);
+      expect(again.watching).toEqual([]);
+      expect(again.watchingGamesIds).toEqual([g.id]);
+    }
+    const all = await fetchFrom('1980-01-01 00:00:00.000');
+    expect(all.watching.map((w: G) => w.id)).toEqual([g.id]);
+    const m = await t.post('move', move(g, 'Pe2Ee4'), tokens.carol);
+    expect((await fetchFrom(cursor)).watching.map((w: { updatedAt: string }) => w.updatedAt)).toEqual([
+      m.body.game.updatedAt,
+    ]);
   });
 
   it('a watcher cannot act in the game', async () => {

@@ -14,7 +14,11 @@ function since(body: Record<string, unknown>, key: string): number {
 /**
  * The caller's games changed after "NewerThan" (strictly later: every write has a unique, rising
  * updatedAt), all unfinished ones and the newest finished ones up to the limit; the watched games
- * changed, or whose invitation came, after "WatchedNewerThan"; and the ids of all watched games.
+ * changed after "WatchedNewerThan"; and the ids of all watched games.
+ *
+ * Both filters go by updatedAt alone, the one time the app's cursors follow. A filter on the
+ * invitation time would send a game invited after its last change on every fetch, since no reply
+ * moves the cursor past the invitation; the app finds a newly watched game by its id instead.
  */
 export const getGames = defineEndpoint({
   name: 'getGames',
@@ -39,8 +43,8 @@ export const getGames = defineEndpoint({
     const watching = sql(
       db,
       `SELECT g.* FROM games g JOIN game_watchers w ON w.game_id = g.id
-         WHERE w.user_name = ? AND (g.updated_at > ? OR w.invited_at > ?) ORDER BY g.updated_at`,
-    ).all(name, watchedNewerThan, watchedNewerThan) as GameRow[];
+         WHERE w.user_name = ? AND g.updated_at > ? ORDER BY g.updated_at`,
+    ).all(name, watchedNewerThan) as GameRow[];
     const watchedIds = sql(db, 'SELECT game_id FROM game_watchers WHERE user_name = ? ORDER BY game_id').all(
       name,
     ) as { game_id: number }[];

@@ -18,7 +18,8 @@ interface WatcherRow {
 
 /**
  * A player lets another user watch the game. Only the players may invite; the game itself does
- * not change (no new Version), the invitee's next fetch brings it through the invitation's time.
+ * not change (no new Version, no new updatedAt): the invitee's next fetch lists its id among the
+ * watched games, and the app asks for the games it lacks.
  */
 export const inviteToWatchGame = defineEndpoint({
   name: 'inviteToWatchGame',

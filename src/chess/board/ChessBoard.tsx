@@ -42,6 +42,8 @@ export interface ChessBoardProps {
 export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   debugPrint('ChessBoard.build');
   useObservable(game);
+  // The own player bar shows the user's rating, which a games fetch may bring while the page is open.
+  useObservable(AppGlobals.currentUser);
   const [promotionOpen, setPromotionOpen] = useState(false);
 
   // A new controller for each notification of the game. It is made in an effect, not during the

@@ -93,14 +93,22 @@ describe('move code reader', () => {
     ]);
   });
 
-  it('reads castling only from the exact king codes', () => {
-    expect(parseMoveCode(8, 'Ke1Eg1')!.info).toBe(MoveInfo.castleKingSide);
-    expect(parseMoveCode(9, 'Ke8Ec8')!.info).toBe(MoveInfo.castleQueenSide);
-    const checking = parseMoveCode(8, 'Ke1Eg1+')!;
-    expect(checking).toMatchObject({ info: MoveInfo.normal, state: MoveState.check });
-    expect(toSan(checking, false)).toBe('Kg1+');
-    expect(toSan(parseMoveCode(8, 'Ke1Eg1')!, false)).toBe('O-O');
-  });
+  it.each([
+    [8, 'Ke1Eg1', MoveInfo.castleKingSide, MoveState.normal, 'O-O'],
+    [9, 'Ke8Ec8', MoveInfo.castleQueenSide, MoveState.normal, 'O-O-O'],
+    [8, 'Ke1Eg1+', MoveInfo.castleKingSide, MoveState.check, 'O-O+'],
+    [9, 'Ke8Ec8#', MoveInfo.castleQueenSide, MoveState.mate, 'O-O-O#'],
+    [8, 'Ke1Ec1=', MoveInfo.castleQueenSide, MoveState.draw, 'O-O-O='],
+    [8, 'Ke1Ef1+', MoveInfo.normal, MoveState.check, 'Kf1+'],
+  ])(
+    'reads the king code at ply %i %s as its castling or king move, signs included',
+    (ply, code, info, state, san) => {
+      const move = parseMoveCode(ply, code)!;
+      expect(move).toMatchObject({ info, state });
+      expect(toSan(move, false)).toBe(san);
+      expect(toMoveCode(move)).toBe(code);
+    },
+  );
 
   it('reads a promotion that captures and mates', () => {
     const move = parseMoveCode(12, 'Pd7Ne8Q#')!;

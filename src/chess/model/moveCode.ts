@@ -101,8 +101,10 @@ function readCode(ply: number, text: string): ChessMove {
             ? MoveState.draw
             : MoveState.normal;
   }
-  if (text === 'Ke1Eg1' || text === 'Ke8Eg8') move.info = MoveInfo.castleKingSide;
-  else if (text === 'Ke1Ec1' || text === 'Ke8Ec8') move.info = MoveInfo.castleQueenSide;
+  // A castling is written as the king's two-square step, with the sign of a check or mate after it.
+  const step = text.slice(0, 6);
+  if (step === 'Ke1Eg1' || step === 'Ke8Eg8') move.info = MoveInfo.castleKingSide;
+  else if (step === 'Ke1Ec1' || step === 'Ke8Ec8') move.info = MoveInfo.castleQueenSide;
   return move;
 }
 

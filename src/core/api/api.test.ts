@@ -170,10 +170,12 @@ describe('postApi', () => {
     expect(seen[0].headers.authorization).toBe('abc');
   });
 
-  it('gives none for status 500 and logs nothing', async () => {
-    handler = (_req, res) => json(res, 500, { statusCode: 0 });
+  it.each([500, 404, 429])('gives none for status %i and logs the status (not the body)', async (status) => {
+    handler = (_req, res) => json(res, status, { statusCode: 0, secret: 'body text' });
     expect(await postApi('move', { a: 1 })).toBeUndefined();
-    expect(logged).toEqual([]);
+    expect(logged).toEqual([
+      { type: 2, activity: LogActivity.WebCall, text: `postApi move returned HTTP status ${status}` },
+    ]);
   });
 
   it('logs a refused connection as "postApi <name> network error: "', async () => {

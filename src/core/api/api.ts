@@ -31,21 +31,18 @@ export async function getApi(
   try {
     return await send('GET', serverUri(`/${name}`, query), undefined, 'application/json');
   } catch (e) {
-    logFailure('getApi', name, e, true);
+    logFailure('getApi', name, e);
     return undefined;
   }
 }
 
-/**
- * POST of a request record as JSON; none on any failure (logged) and on a status other than 200
- * (not logged: the caller reports the missing reply in its own words).
- */
+/** POST of a request record as JSON; none on any failure or on a status other than 200 (both logged). */
 export async function postApi(name: string, body: RequestBody): Promise<ApiReply | undefined> {
   try {
     const json = JSON.stringify(hasJsonForm(body) ? body.toJson() : body);
     return await send('POST', serverUri(`/${name}`), json, 'application/json; charset=UTF-8');
   } catch (e) {
-    logFailure('postApi', name, e, false);
+    logFailure('postApi', name, e);
     return undefined;
   }
 }
@@ -108,9 +105,9 @@ export function charsetOf(contentType: string | null): string {
   }
 }
 
-function logFailure(call: 'getApi' | 'postApi', name: string, e: unknown, logStatus: boolean): void {
+function logFailure(call: 'getApi' | 'postApi', name: string, e: unknown): void {
   if (e instanceof HttpStatusError) {
-    if (logStatus) logError(LogActivity.WebCall, `${call} ${name} returned HTTP status ${e.status}`);
+    logError(LogActivity.WebCall, `${call} ${name} returned HTTP status ${e.status}`);
     return;
   }
   let kind: string;

@@ -8,12 +8,14 @@ import { setConfig } from '../config';
 import type { DateTime } from '../dateTime';
 import { CloudCall } from '../games/cloudCall';
 import type { GameModel } from '../games/gameModel';
-import { AppGlobals } from '../globals';
+import { AppGlobals, releaseBoxesForTests } from '../globals';
 import { GameListsModel, gameLists } from '../lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../lists/testFixtures';
 import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
+import { setCurrentUser } from '../records/currentUser';
 import { GameActionReply } from '../records/exchange';
+import { User } from '../records/user';
 import type { Box } from '../store/box';
 import {
   applyGameActionReply,
@@ -31,8 +33,9 @@ import {
   resetFetchGuard,
   stopStatusUpdates,
 } from './fetch';
-import { resetGameHooks } from './hooks';
+import { installGameHooks, resetGameHooks } from './hooks';
 import { startNewSessionEpoch } from './sessionEpoch';
+import { runBackgroundRefresh, runUserRefresh } from './userRefresh';
 
 const confirmAnswer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
 vi.mock('../../screens/dialogs/confirm', () => ({
@@ -43,6 +46,7 @@ vi.mock('../../screens/dialogs/confirm', () => ({
 }));
 
 let t: TestServer;
+let tokens: Record<'me' | 'bob' | 'ann', string>;
 let box: Box;
 const snacks: string[] = [];
 const consoleLines: string[] = [];
@@ -59,11 +63,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await t.control.reset();
-  const [me] = await t.control.seedUsers([
+  const [me, bob, ann] = await t.control.seedUsers([
     { UserName: 'me', CurrentElo: 1500 },
     { UserName: 'bob', CurrentElo: 1400 },
     { UserName: 'ann' },
   ]);
+  tokens = { me: me.token, bob: bob.token, ann: ann.token };
   AppGlobals.authorizationToken = me.token;
   AppGlobals.currentUserName = 'me';
   AppGlobals.machineId = 'machine-1';
@@ -167,6 +172,159 @@ describe('games fetch', () => {
   });
 });
 
+/** A user's pull-to-refresh: the snack it shows, with the two unread badges after it. */
+async function pull(): Promise<string> {
+  snacks.length = 0;
+  await fetchData();
+  const lists = gameLists();
+  return `${snacks.join(' | ')}; done ${lists.completed.unreadCounter?.lastShownCount}, watched ${lists.watched.unreadCounter?.lastShownCount}`;
+}
+
+/** A real game change on the server, so that one game has a newer updatedAt than another. */
+async function playerMoves(
+  game: { id: number; MovesCount: number; Version: number },
+  by: string,
+  code: string,
+) {
+  const r = await t.post(
+    'move',
+    {
+      Machine: 'm',
+      gameId: game.id,
+      MovesCount: game.MovesCount,
+      Version: game.Version,
+      Move: code,
+      MoveToDisplay: code,
+      Completed: 0,
+    },
+    tokens[by as keyof typeof tokens],
+  );
+  expect(r.body.statusCode).toBe(0);
+  return r.body.game as { id: number; MovesCount: number; Version: number; updatedAt: string };
+}
+
+describe('unread badges', () => {
+  it('a game I am invited to watch after its last change counts once, however often I pull', async () => {
+    const old = await t.control.seedGame({ White: 'bob', Black: 'ann', Moves: ['Pe2Ee4'] });
+    const newer = await t.control.seedGame({ White: 'ann', Black: 'bob', Watchers: ['me'] });
+    await playerMoves(newer, 'ann', 'Pe2Ee4'); // the watched cursor is now past the other game
+    expect(await pull()).toBe('0 games updated; done 0, watched 1');
+    const invite = await t.post(
+      'inviteToWatchGame',
+      { Machine: 'm', gameId: old.id, userName: 'me' },
+      tokens.bob,
+    );
+    expect(invite.body.statusCode).toBe(0);
+    const pulls = [await pull(), await pull(), await pull(), await pull()];
+    expect(pulls).toEqual(Array(4).fill('0 games updated; done 0, watched 2'));
+    expect(
+      gameLists()
+        .watched.games.map((g) => g.id)
+        .sort(),
+    ).toEqual([old.id, newer.id].sort());
+    // The cursor never passes a change: the next move in the invited game comes and counts.
+    await playerMoves(old, 'ann', 'Pe7Ee5');
+    expect(await pull()).toBe('0 games updated; done 0, watched 3');
+    expect(gameLists().gameById(old.id)?.MovesCount).toBe(2);
+    expect(await pull()).toBe('0 games updated; done 0, watched 3');
+  });
+
+  it('refresh-all counts only what changed since the lists were emptied', async () => {
+    await t.control.seedGame({ White: 'me', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5'], Completed: 4 });
+    await t.control.seedGame({ White: 'ann', Black: 'me', Moves: ['Pe2Ee4', 'Pe7Ee5'], Completed: 2 });
+    const watched = await t.control.seedGame({ White: 'ann', Black: 'bob', Watchers: ['me'] });
+    expect(await pull()).toBe('2 games updated; done 2, watched 1');
+    snacks.length = 0;
+    await refreshAllAsync();
+    expect(snacks).toEqual(['2 games updated']);
+    expect(gameLists().completed.games).toHaveLength(2);
+    expect(gameLists().completed.unreadCounter?.count).toBe(2);
+    expect(gameLists().watched.unreadCounter?.count).toBe(1);
+    // The user looks at both tabs; then the watched game moves on.
+    gameLists().completed.unreadCounter?.setUnreadCount(0);
+    gameLists().watched.unreadCounter?.setUnreadCount(0);
+    await playerMoves(watched, 'ann', 'Pd2Ed4');
+    await refreshAllAsync();
+    expect(gameLists().completed.unreadCounter?.count).toBe(0);
+    expect(gameLists().watched.unreadCounter?.count).toBe(1);
+    // After refresh-all a game the lists never held is new again.
+    await refreshAllAsync();
+    expect(gameLists().watched.unreadCounter?.count).toBe(1);
+  });
+});
+
+describe('the current user from the games fetch', () => {
+  beforeEach(() => {
+    releaseBoxesForTests();
+    AppGlobals.mainBox = box;
+  });
+  afterEach(() => {
+    releaseBoxesForTests();
+  });
+  const me = () => {
+    const user = User.defaults();
+    Object.assign(user, { id: 1, UserName: 'me', CurrentElo: 1500 });
+    return user;
+  };
+
+  it('my own new rating reaches the user, the stored user and my games after the opponent resigns', async () => {
+    AppGlobals.currentUser = me();
+    installGameHooks({ setCurrentUser });
+    const heard: number[] = [];
+    AppGlobals.currentUser.subscribe(() => heard.push(AppGlobals.currentUser.CurrentElo));
+    const played = await t.control.seedGame({
+      White: 'me',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5'],
+      Rated: true,
+    });
+    const other = await t.control.seedGame({ White: 'ann', Black: 'me' });
+    expect(await pull()).toBe('2 games updated; done 0, watched 0');
+    const resigned = await t.post(
+      'resignAcceptDraw',
+      { Machine: 'm', gameId: played.id, MovesCount: 2, Version: played.Version, AcceptDraw: false },
+      tokens.bob,
+    );
+    expect(resigned.body.statusCode).toBe(0);
+    const now = (
+      await t.post(
+        'getGames',
+        { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: '1980-01-01 00:00:00.000' },
+        tokens.me,
+      )
+    ).body.user.CurrentElo as number;
+    expect(now).toBeGreaterThan(1500);
+    expect(await pull()).toBe('1 games updated; done 1, watched 0');
+    expect(AppGlobals.currentUser.CurrentElo).toBe(now);
+    expect(heard.at(-1)).toBe(now);
+    expect((box.get('user') as User).CurrentElo).toBe(now);
+    expect(gameLists().gameById(other.id)?.EloBlack).toBe(now);
+    // Refresh-all brings the same user again.
+    AppGlobals.currentUser.CurrentElo = 1500;
+    await refreshAllAsync();
+    expect(AppGlobals.currentUser.CurrentElo).toBe(now);
+  });
+
+  it('a reply whose user is someone else changes nobody and is logged', async () => {
+    AppGlobals.currentUser = me();
+    installGameHooks({ setCurrentUser });
+    const real = (
+      await t.post(
+        'getGames',
+        { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: '1980-01-01 00:00:00.000' },
+        tokens.bob,
+      )
+    ).body;
+    expect(real.user.UserName).toBe('bob');
+    await t.control.script({ endpoint: 'getGames', body: real });
+    expect(await pull()).toBe('0 games updated; done 0, watched 0');
+    expect(AppGlobals.currentUser.UserName).toBe('me');
+    expect(AppGlobals.currentUser.CurrentElo).toBe(1500);
+    expect(box.get('user')).toBeUndefined();
+    expect(logged).toContain('The user of the "getGames" reply is not the current user; not taken');
+  });
+});
+
 describe('stopping the status refresh', () => {
   it('cancels the timer and waits for a running tick, at most a second', async () => {
     const lists = gameLists();
@@ -218,12 +376,58 @@ describe('fetchData', () => {
     expect(box.get('bugId4')).toBe(false);
   });
 
-  it('a fetch that fails on a reply releases the guard: the next one fetches', async () => {
-    await t.control.script({ endpoint: 'getGames', body: { statusCode: 0 } });
-    await expect(fetchData()).rejects.toThrow();
+  it('a fetch that fails on the way releases the guard: the next one fetches', async () => {
+    installGameHooks({
+      fetchOnlineUsers: async () => {
+        throw new Error('no users');
+      },
+    });
+    await expect(fetchData()).rejects.toThrow('no users');
+    resetGameHooks();
     await fetchData();
-    expect(await getGamesBodies()).toHaveLength(2);
+    expect(await getGamesBodies()).toHaveLength(1);
     expect(snacks).toEqual(['0 games updated']);
+  });
+
+  it.each([
+    ['without its keys', { statusCode: 0 }],
+    ['with games that are no list', { statusCode: 0, games: 5, watching: [], watchingGamesIds: [] }],
+    ['without a status code', { games: [] }],
+  ])('a "getGames" reply %s is logged and shown, and the next fetch runs', async (_what, body) => {
+    await t.control.seedGame({ White: 'me', Black: 'bob' });
+    await t.control.script({ endpoint: 'getGames', body });
+    await fetchData();
+    expect(snacks).toEqual(['Error fetching games. Try again later.']);
+    expect(logged.some((l) => l.startsWith('Unreadable "getGames" reply: '))).toBe(true);
+    expect(gameLists().active.games).toHaveLength(0);
+    await fetchData();
+    expect(gameLists().active.games).toHaveLength(1);
+    expect(snacks.at(-1)).toBe('1 games updated');
+  });
+
+  it.each([
+    ['refresh-all', () => runUserRefresh('refresh-all', refreshAllAsync), true],
+    ['pull-to-refresh', () => runUserRefresh('pull-to-refresh', () => fetchData()), true],
+    [
+      'the refresh on resume',
+      () => runBackgroundRefresh('refresh on resume or start', () => fetchData()),
+      false,
+    ],
+  ])('%s that fails on the way is logged, and shown when the user started it', async (what, run, shown) => {
+    installGameHooks({
+      startGameHub: async () => {
+        throw new Error('hub down');
+      },
+    });
+    await expect(run()).resolves.toBeUndefined();
+    expect(logged.filter((l) => l.endsWith('failed: hub down'))).toHaveLength(1);
+    expect(
+      logged
+        .find((l) => l.endsWith('failed: hub down'))
+        ?.startsWith(what === 'the refresh on resume' ? 'refresh on resume' : what),
+    ).toBe(true);
+    expect(snacks).toEqual(shown ? ['Error fetching games. Try again later.'] : []);
+    expect(isFetching()).toBe(false);
   });
 
   it('refresh-all deletes the stored games and refills everything from 1980', async () => {

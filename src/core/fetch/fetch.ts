@@ -2,12 +2,14 @@ import { postApi, showSnack } from '../api';
 import { clock } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
 import { gamesMainBox, readDateTimeKey } from '../games/mainBox';
+import { AppGlobals } from '../globals';
 import { errorText } from '../lists/gameList';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { debugPrint } from '../log/console';
 import { logError, logInfo } from '../log/log';
 import { GamesReply, GamesRequest } from '../records/exchange';
+import type { User } from '../records/user';
 import { gameHooks } from './hooks';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
@@ -91,17 +93,17 @@ export async function fetchGames(full = false): Promise<void> {
     showSnack(true, 'Error fetching games. Try again later.');
     return;
   }
-  // A game that does not read is logged and left out; the others still come in, so one bad
-  // record cannot stop every later fetch.
-  const reply = GamesReply.fromJson(json, (error, item, listKey) => {
-    const id = item && typeof item === 'object' ? (item as Record<string, unknown>).id : undefined;
-    logError(LogActivity.Games, `Skipped a game of "${listKey}" (id ${String(id)}): ${errorText(error)}`);
-  });
+  const reply = readGamesReply(json);
+  if (!reply) {
+    showSnack(true, 'Error fetching games. Try again later.');
+    return;
+  }
   if (reply.statusCode !== 0) {
     showSnack(true, `Error fetching games: ${reply.statusCode}`);
     return;
   }
   const lists = gameLists();
+  takeCurrentUser(reply.user);
   const games = reply.games ?? [];
   let newest: DateTime = since;
   for (const record of games) {
@@ -112,8 +114,69 @@ export async function fetchGames(full = false): Promise<void> {
   lists.notifyChangedLists();
   lists.completed.unreadCounter?.notifyIfChanged();
   lists.applyWatchedGames(reply, watchedSince);
+  if (missingWatchedGames(reply).length > 0) {
+    await fetchNewlyWatchedGames(newest);
+    if (!isSessionEpoch(epoch)) return;
+  }
   lists.saveGameIds();
   showSnack(false, `${games.length} games updated`);
+}
+
+/**
+ * Reads a "getGames" reply; none, logged, when it does not read. A game that does not read is
+ * logged and left out; the others still come in, so one bad record cannot stop every later fetch.
+ */
+function readGamesReply(json: Record<string, unknown>): GamesReply | null {
+  try {
+    return GamesReply.fromJson(json, (error, item, listKey) => {
+      const id = item && typeof item === 'object' ? (item as Record<string, unknown>).id : undefined;
+      logError(LogActivity.Games, `Skipped a game of "${listKey}" (id ${String(id)}): ${errorText(error)}`);
+    });
+  } catch (e) {
+    logError(LogActivity.Games, `Unreadable "getGames" reply: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** The games fetch also brings the user's own record: the rating a finished game changed. */
+function takeCurrentUser(user: User | null): void {
+  if (!user) return;
+  if (user.UserName !== AppGlobals.currentUserName) {
+    logError(LogActivity.Games, 'The user of the "getGames" reply is not the current user; not taken');
+    return;
+  }
+  gameHooks.setCurrentUser(user);
+  gameLists().updatePlayerElo(user.UserName, user.CurrentElo);
+}
+
+/** The ids of watched games that the watched list lacks. */
+function missingWatchedGames(reply: GamesReply): number[] {
+  const lists = gameLists();
+  return (reply.watchingGamesIds ?? []).filter((id) => lists.findGame(id) === null);
+}
+
+/**
+ * The watched-games cursor follows updatedAt, so a game that the user was invited to watch after
+ * its last change comes with no fetch from the cursor: only its id is listed. Such games are
+ * asked for once with every watched game; the ones already listed come back unchanged and are
+ * not counted again.
+ */
+async function fetchNewlyWatchedGames(newest: DateTime): Promise<void> {
+  const epoch = currentSessionEpoch();
+  const cursor = readDateTimeKey('watchedGamesLastUpdateTime', defaultNewerThanDate);
+  logInfo(LogActivity.Games, 'fetching every watched game: a newly watched game is not listed yet');
+  const json = await postApi('getGames', new GamesRequest(newest, defaultNewerThanDate()));
+  if (!isSessionEpoch(epoch)) return;
+  const reply = json === undefined ? null : readGamesReply(json);
+  if (reply?.statusCode !== 0) {
+    logError(LogActivity.Games, 'Failed to fetch the newly watched games');
+    showSnack(true, 'Error fetching games. Try again later.');
+    return;
+  }
+  const lists = gameLists();
+  lists.applyWatchedGames(reply, cursor);
+  const missing = missingWatchedGames(reply);
+  if (missing.length > 0) logError(LogActivity.Games, `Watched games not received: ${missing.join(', ')}`);
 }
 
 /** The home page's start: fetch, then keep the status lines current (even when the fetch failed). */
@@ -138,6 +201,7 @@ export async function stopStatusUpdates(): Promise<void> {
 export async function resetGameLists(): Promise<void> {
   await stopStatusUpdates();
   const lists = gameLists();
+  lists.rememberGamesBeforeReset();
   lists.clearSavedGames();
   for (const list of lists.lists) list.clearList();
   const box = gamesMainBox();
@@ -155,5 +219,9 @@ export async function refreshAllAsync(): Promise<void> {
   await resetGameLists();
   debugPrint('!!! fetchData called from refreshAllAsync -----');
   if (fetchGuard) await waitForRunningFetch();
-  await fetchData(true);
+  try {
+    await fetchData(true);
+  } finally {
+    gameLists().forgetGamesBeforeReset();
+  }
 }

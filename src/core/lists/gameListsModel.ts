@@ -39,6 +39,11 @@ export class GameListsModel {
   readonly watched: GameList;
   statusTimer: TimerHandle | null = null;
   refreshRunning = false;
+  /**
+   * The games that refresh-all emptied the lists of, by id, as `revisionOf` gives them: the full
+   * fetch that follows brings them back, and one that comes back as it was has been counted.
+   */
+  private readonly heldBeforeReset = new Map<number, string>();
 
   private constructor() {
     this.completed = new GameList(new UnreadCounter('completedUnreadCount'));
@@ -64,6 +69,12 @@ export class GameListsModel {
     countUnread = true,
   ): GameModel | null {
     const found = this.findGame(record.id);
+    // A record that brings nothing new (a list fetched again, a reply repeated) is no update for
+    // the user to read: it must never raise an unread count a second time.
+    let unchanged: boolean;
+    if (found) unchanged = moveText === null && revisionOf(found.game) === revisionOf(record);
+    else unchanged = this.heldBeforeReset.get(record.id) === revisionOf(record);
+    this.heldBeforeReset.delete(record.id);
     let game: GameModel;
     if (!found) {
       try {
@@ -97,7 +108,7 @@ export class GameListsModel {
       tabIndex = completedTabIndex;
     }
     list.insertSorted(game);
-    if (AppGlobals.shownTabIndex === tabIndex || !countUnread) return game;
+    if (AppGlobals.shownTabIndex === tabIndex || !countUnread || unchanged) return game;
     const counter = list.unreadCounter;
     counter?.setUnreadCount(counter.count + 1);
     return game;
@@ -155,6 +166,19 @@ export class GameListsModel {
     const ids: number[] = [];
     for (const list of this.lists) list.saveGames(ids);
     gamesMainBox().put('gameIds', integerList(ids));
+  }
+
+  /** Notes every listed game before refresh-all empties the lists (see `heldBeforeReset`). */
+  rememberGamesBeforeReset(): void {
+    this.heldBeforeReset.clear();
+    for (const list of this.lists) {
+      for (const game of list.games) this.heldBeforeReset.set(game.id, revisionOf(game));
+    }
+  }
+
+  /** Refresh-all is over: a game that comes later is new, whatever it was before. */
+  forgetGamesBeforeReset(): void {
+    this.heldBeforeReset.clear();
   }
 
   clearSavedGames(): void {
@@ -298,4 +322,9 @@ export function loadLocalGames(lists: GameListsModel): void {
 export function gameLists(): GameListsModel {
   if (!AppGlobals.gameLists) AppGlobals.gameLists = GameListsModel.create();
   return AppGlobals.gameLists;
+}
+
+/** What tells two states of a game apart: the server raises Version or updatedAt with every change. */
+function revisionOf(game: { Version: number; updatedAt: DateTime }): string {
+  return `${game.Version}@${game.updatedAt.ms}`;
 }

@@ -125,21 +125,63 @@ describe('loading the batches', () => {
     expect(first.Time.isUtc).toBe(true);
   });
 
-  it('when a stored batch does not read, starts over empty and writes the empty ring back', async () => {
+  it('when a stored batch does not read, empties only that batch and keeps the others', async () => {
     store.loadLogBatches();
-    logMany(12);
-    box.put(batchKey(2), 'not a batch');
+    logMany(25); // batches 0 and 1 full, batch 2 holds five; current batch 2
+    box.put(batchKey(1), 'not a batch');
     await reopen();
     expect(store.loadLogBatches()).toBe(false);
-    expect(consoleLines.some((l) => l.startsWith('ERR: failed to load log batches: '))).toBe(true);
-    expect(store.allEntries).toEqual([]);
-    expect(store.batches.every((b) => b.entries.length === 0)).toBe(true);
-    expect(box.get(currentBatchKey)).toBeUndefined();
-    expect(box.get(batchKey(2))).toBeInstanceOf(LogBatch);
+    expect(consoleLines.filter((l) => l.startsWith('ERR: failed to load log batches: '))).toHaveLength(1);
+    const kept = [
+      'entry 0',
+      'entry 1',
+      'entry 2',
+      'entry 3',
+      'entry 4',
+      'entry 5',
+      'entry 6',
+      'entry 7',
+      'entry 8',
+      'entry 9',
+    ];
+    kept.push('entry 20', 'entry 21', 'entry 22', 'entry 23', 'entry 24');
+    expect(store.allEntries.map((e) => e.Details)).toEqual(kept);
+    expect(store.currentBatch).toBe(2);
+    expect(box.get(batchKey(1))).toBeInstanceOf(LogBatch);
     await reopen();
-    expect(store.loadLogBatches()).toBe(false); // nothing stored now, not a second failure
-    expect(consoleLines.filter((l) => l.startsWith('ERR: failed to load'))).toHaveLength(1);
+    expect(store.loadLogBatches()).toBe(true); // the unreadable batch was written back empty
+    expect(store.allEntries.map((e) => e.Details)).toEqual(kept);
   });
+
+  it.each([
+    ['an unreadable batch', () => box.put(batchKey(3), 'not a batch')],
+    ['an unreadable current batch', () => box.put(currentBatchKey, 'one')],
+  ])(
+    'after one failed load on %s, the entries of that session survive the next start',
+    async (_what, spoil) => {
+      store.loadLogBatches();
+      logMany(3);
+      spoil();
+      await reopen();
+      expect(store.loadLogBatches()).toBe(false);
+      logMany(4, 100); // nothing uploaded yet: uploads are not allowed
+      await reopen();
+      expect(store.loadLogBatches()).toBe(true);
+      expect(store.allEntries.map((e) => e.Details)).toEqual([
+        'entry 0',
+        'entry 1',
+        'entry 2',
+        'entry 100',
+        'entry 101',
+        'entry 102',
+        'entry 103',
+      ]);
+      logInfo(LogActivity.Games, 'next session');
+      await reopen();
+      store.loadLogBatches();
+      expect(store.allEntries.map((e) => e.Details).slice(-2)).toEqual(['entry 103', 'next session']);
+    },
+  );
 
   it.each([7, -3, 'one'])('treats a stored current batch of %s as unreadable', async (value) => {
     box.put(currentBatchKey, value);

@@ -114,44 +114,49 @@ export class LogStore {
   }
 
   /**
-   * Loads the five batches and their entries, oldest first. Gives false when nothing was stored
-   * (the current batch then starts at 0, and that is stored so that a restart before the first
-   * rollover finds its entries) or when the stored batches do not read.
+   * Loads the five batches and their entries, oldest first. Gives false when nothing was stored or
+   * when something stored does not read. The current batch is always stored on the way out: a
+   * missing "currentLogBatchId" means a fresh start at batch 0, and a start that took it for one
+   * would overwrite entries not uploaded yet. A batch that does not read is emptied alone; the
+   * batches that read keep their entries.
    */
   loadLogBatches(): boolean {
     const box = this.box();
+    let loaded = true;
+    let stored: unknown;
     try {
-      const stored = box?.get<unknown>(currentBatchKey, -1) ?? -1;
-      if (stored === -1) {
-        this.currentBatch = 0;
-        this.put(currentBatchKey, 0);
-        return false;
-      }
-      if (typeof stored !== 'number' || !Number.isInteger(stored) || stored < 0 || stored >= batchCount) {
-        throw new Error(`${currentBatchKey} holds ${String(stored)}`);
-      }
-      this.currentBatch = stored;
-      for (const batch of this.batches) this.loadLogBatch(batch);
-      const ordered: LogEntry[] = [];
-      for (let k = 1; k <= batchCount; k++) {
-        ordered.push(...this.batches[(this.currentBatch + k) % batchCount].entries);
-      }
-      this.allEntries.push(...ordered);
-      return true;
+      stored = box?.get<unknown>(currentBatchKey, -1) ?? -1;
     } catch (e) {
-      debugPrint(`ERR: failed to load log batches: ${String(e)}`);
-      // Start over with an empty ring, written back over the unreadable batches so that the next
-      // start does not trip over them again.
-      for (const batch of this.batches) this.resetLogBatch(batch);
-      this.currentBatch = 0;
-      try {
-        box?.delete(currentBatchKey);
-        for (const batch of this.batches) this.saveLogBatch(batch);
-      } catch (inner) {
-        debugPrint(`ERR: failed to reset log batches: ${String(inner)}`);
-      }
-      return false;
+      stored = e;
     }
+    if (stored === -1) {
+      this.currentBatch = 0;
+      loaded = false;
+    } else if (typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < batchCount) {
+      this.currentBatch = stored;
+    } else {
+      debugPrint(`ERR: failed to load log batches: ${currentBatchKey} holds ${String(stored)}`);
+      this.currentBatch = 0;
+      loaded = false;
+    }
+    for (const batch of this.batches) {
+      try {
+        this.loadLogBatch(batch);
+      } catch (e) {
+        debugPrint(`ERR: failed to load log batches: ${String(e)}`);
+        loaded = false;
+        // Written back empty so that the next start does not trip over it again.
+        this.resetLogBatch(batch);
+        this.put(batchKey(batch.index), new LogBatch([], false, false, batch.index));
+      }
+    }
+    const ordered: LogEntry[] = [];
+    for (let k = 1; k <= batchCount; k++) {
+      ordered.push(...this.batches[(this.currentBatch + k) % batchCount].entries);
+    }
+    this.allEntries.push(...ordered);
+    this.put(currentBatchKey, this.currentBatch);
+    return loaded;
   }
 
   /**

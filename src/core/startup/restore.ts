@@ -66,12 +66,23 @@ export async function restartAsync(): Promise<void> {
     logInfo(LogActivity.Global, 'Navigate to Login');
     return;
   }
-  AppGlobals.initialRoute = '/allgames';
-  const user = box.get<unknown>('user');
+  let user: unknown;
+  try {
+    user = box.get<unknown>('user');
+  } catch (e) {
+    // A stored user that does not read is no user: signing in again stores a sound one, where
+    // going on would file every game under the default user's name.
+    logError(
+      LogActivity.Global,
+      `Failed to read the stored user: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    user = undefined;
+  }
   if (!(user instanceof User)) {
     AppGlobals.initialRoute = '/login';
     return;
   }
+  AppGlobals.initialRoute = '/allgames';
   AppGlobals.currentUser = user;
   AppGlobals.startupProgress = 'loaded user info';
   logInfo(LogActivity.Global, `User ${user.toString()}`);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,6 +17,8 @@ import { User } from '../records/user';
 import { settings } from '../settings/settings';
 import { registerAllAdapters } from '../store/adapters';
 import { initStore, openBox } from '../store/box';
+import { crc32 } from '../store/crc32';
+import { frameValueRange, scanFrames } from '../store/frames';
 import { logCrashContext, onAppResumed, onFrameworkError, onPlatformError } from './appState';
 import { installStartupHooks, resetStartupHooks, resetStartupPlatform, startupPlatform } from './hooks';
 import { startApp, themeNotifier } from './main';
@@ -163,6 +165,22 @@ describe('first start of a new installation', () => {
   });
 });
 
+/**
+ * Damages the record stored under `key` the way a half-written or foreign file would: the frame
+ * stays whole (its checksum matches) but the record lacks most of its fields.
+ */
+function spoilRecord(boxName: string, key: string): void {
+  const file = join(dir, `${boxName}.box`);
+  const bytes = new Uint8Array(readFileSync(file));
+  const { entries } = scanFrames(bytes);
+  const offset = entries.get(key)?.offset;
+  if (offset === undefined) throw new Error(`${key} is not stored`);
+  const [start, end] = frameValueRange(bytes, offset);
+  bytes[start + 1] = 2; // the field count: fields 0 and 1 only
+  new DataView(bytes.buffer).setUint32(end, crc32(bytes, offset, end), true);
+  writeFileSync(file, bytes);
+}
+
 describe('choosing the initial route', () => {
   it('a stored token without a stored user gives /login with no log line', async () => {
     await seed((put) => put('authToken', 'tok'));
@@ -190,6 +208,21 @@ describe('choosing the initial route', () => {
     expect(details()).toContain('0:No local games found');
     expect(calls).toEqual(['loadDiscussions', 'loadLocalAvatars']);
     expect(AppGlobals.startupProgress).toBe('loaded the avatars');
+  });
+
+  it('a stored token with a stored user that does not read gives /login, like no user', async () => {
+    const user = User.defaults();
+    Object.assign(user, { id: 12, UserName: 'ann', UserIdDotNet: 'u-12' });
+    await seed((put) => {
+      put('authToken', 'tok');
+      put('user', user);
+    });
+    spoilRecord('mainbox', 'user');
+    await startApp();
+    expect(AppGlobals.initialRoute).toBe('/login');
+    expect(AppGlobals.currentUserName).toBe('');
+    expect(details().some((d) => d.startsWith('2:Failed to read the stored user: '))).toBe(true);
+    expect(details().some((d) => d.includes('Error initializing'))).toBe(false);
   });
 
   it('reads the tutorial flags and the dark mode, and starts in the dark theme', async () => {

@@ -378,11 +378,23 @@ function BoardControllerOf(game: GameModel) {
 
 describe('"Move" and "GameOver"', () => {
   it.each([
-    ['the same version', 2, 'ignored', false],
-    ['an older version', 1, 'ignored', false],
-    ['exactly one ahead', 3, 'applied', false],
-    ['two ahead', 4, 'ignored', true],
-  ])('with %s is %s', async (_what, version, outcome, refetch) => {
+    ['the same version', 2, 'ignored', false, 'Old notification with version 2, current game version 2'],
+    ['an older version', 1, 'ignored', false, 'Old notification with version 1, current game version 2'],
+    [
+      'exactly one ahead',
+      3,
+      'applied',
+      false,
+      'Insync notification version 3, current game version 2. Black bob',
+    ],
+    [
+      'two ahead',
+      4,
+      'ignored',
+      true,
+      'Missed some notification. Notification version 4, current game version 2',
+    ],
+  ])('with %s is %s', async (_what, version, outcome, refetch, versionLine) => {
     await startGameHub();
     const game = realTimeGame({ TimeRemainingBlack: 300_000 });
     conn().emit(
@@ -401,6 +413,7 @@ describe('"Move" and "GameOver"', () => {
     expect(logged.includes('Move: Game not in sync. Ignore the notification and refresh all games')).toBe(
       refetch,
     );
+    expect(logged).toContain(versionLine);
     expect(gameHubClient()?.lastGameEventTime).toBe(clock.now());
     expect(lines).toContain(
       `Move received. Pe2Ee4, TimeW: 298500, TimeB: 300000, updatedAt: ${game.updatedAt.toConsole()}`,

@@ -469,6 +469,7 @@ function takeBackHeldMove(): void {
 export function checkRealTimeMoveVersion(
   localVersion: number,
   recordVersion: number,
+  black: string,
 ): MoveNotificationStatus {
   const n = recordVersion;
   const v = localVersion;
@@ -483,7 +484,8 @@ export function checkRealTimeMoveVersion(
     );
     return MoveNotificationStatus.gameNotInSync;
   }
-  logInfo(LogActivity.Games, `Insync notification version ${n}, current game version ${v}`);
+  // The same line as the push's version test, although the hub never fills in Black.
+  logInfo(LogActivity.Games, `Insync notification version ${n}, current game version ${v}. Black ${black}`);
   return MoveNotificationStatus.current;
 }
 
@@ -498,7 +500,7 @@ export function applyRealTimeMove(rt: RealTimeMove, withDurations: boolean, even
   }
   game.parseMoves(false);
   if (withDurations) game.updateMoveDurations();
-  switch (checkRealTimeMoveVersion(game.Version, record.Version)) {
+  switch (checkRealTimeMoveVersion(game.Version, record.Version, game.Black)) {
     case MoveNotificationStatus.old:
       logInfo(LogActivity.Games, 'Move: Game is newer than the notification');
       return;

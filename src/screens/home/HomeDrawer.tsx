@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef } from 'react';
 import { refreshAllAsync } from '../../core/fetch/fetch';
+import { runUserRefresh } from '../../core/fetch/userRefresh';
 import type { User } from '../../core/records/user';
 import { useObservable } from '../../core/useObservable';
 import { confirmLogout } from '../../online/signin/logout';
@@ -56,7 +57,7 @@ async function run(
   if (a === 'close') return close();
   if (a === 'refreshAll') {
     await close();
-    void refreshAllAsync().catch(() => {});
+    void runUserRefresh('refresh-all', refreshAllAsync);
     return;
   }
   if (a === 'logout') {

@@ -7,6 +7,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { fetchData, isFetching } from '../../core/fetch/fetch';
+import { runUserRefresh } from '../../core/fetch/userRefresh';
 import { needsMyAction } from '../../core/lists/status';
 import { GameSectionHeader } from './GameSectionHeader';
 import { GameTile } from './GameTile';
@@ -28,9 +29,7 @@ export function ActiveGamesTab() {
   }, [indicator]);
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
-    void fetchData()
-      .catch(() => {})
-      .finally(() => e.detail.complete());
+    void runUserRefresh('pull-to-refresh', () => fetchData()).finally(() => e.detail.complete());
   };
 
   const empty = list.games.length === 0;

@@ -1,4 +1,5 @@
 import { fetchData } from '../../core/fetch/fetch';
+import { runBackgroundRefresh } from '../../core/fetch/userRefresh';
 import { AppGlobals } from '../../core/globals';
 
 /**
@@ -21,12 +22,10 @@ export class RefreshIndicator {
   show(): Promise<void> {
     this.turning++;
     if (this.turning === 1) this.onChange(true);
-    return this.refresh()
-      .catch(() => {})
-      .finally(() => {
-        this.turning--;
-        if (this.turning === 0) this.onChange(false);
-      });
+    return runBackgroundRefresh('refresh on resume or start', this.refresh).finally(() => {
+      this.turning--;
+      if (this.turning === 0) this.onChange(false);
+    });
   }
 
   /** Becomes the app-wide handle while its tab is mounted. */

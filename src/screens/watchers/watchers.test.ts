@@ -28,6 +28,8 @@ describe('setWatcher', () => {
     [['ann'], 'ann', false, null],
     [null, 'ann', false, null],
     [['ann'], 'zed', false, ['ann']],
+    [['ann', 'bob'], 'Ann', true, ['ann', 'bob']],
+    [['Bob'], 'BOB', true, ['Bob']],
   ])('%o, %s, add %s gives %o and tells the listeners', (before, name, add, after) => {
     const game = GameModel.fromRecord(gameRecord());
     game.Watchers = before === null ? null : [...before];
@@ -98,6 +100,20 @@ describe('watchers against the local server', () => {
     game().Watchers = null;
     await inviteToWatch(game(), 'ann');
     expect((await t.control.requests('inviteToWatchGame'))[1].reply).toMatchObject({ statusCode: 130 });
+    expect(game().Watchers).toEqual(['ann']);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a watcher invited as "ann" and then as "Ann" is listed once, as the server spells the name', async () => {
+    await inviteToWatch(game(), 'Ann');
+    expect(game().Watchers).toEqual(['ann']);
+    await inviteToWatch(game(), 'ann');
+    await inviteToWatch(game(), 'ANN');
+    expect(
+      (await t.control.requests('inviteToWatchGame')).map(
+        (r) => (r.reply as { statusCode: number }).statusCode,
+      ),
+    ).toEqual([0, 130, 130]);
     expect(game().Watchers).toEqual(['ann']);
     expect(snacks).toEqual([]);
   });

@@ -96,8 +96,10 @@ export const inviteExistsCode = 130;
  */
 export function setWatcher(game: GameModel, name: string, add: boolean): void {
   if (add) {
+    // The server takes user names in any case and keeps each watcher once.
+    const key = name.toLowerCase();
     if (game.Watchers === null) game.Watchers = [name];
-    else if (!game.Watchers.includes(name)) game.Watchers = [...game.Watchers, name];
+    else if (!game.Watchers.some((w) => w.toLowerCase() === key)) game.Watchers = [...game.Watchers, name];
   } else if (game.Watchers !== null) {
     const rest = game.Watchers.filter((w) => w !== name);
     game.Watchers = rest.length === 0 ? null : rest;
@@ -133,7 +135,8 @@ export async function inviteToWatch(game: GameModel, name: string): Promise<void
     return;
   }
   if (reply.statusCode === 0 || reply.statusCode === inviteExistsCode) {
-    updateWatchers(game, name, true);
+    // The invitation names the watcher as the server spells him, whatever was typed.
+    updateWatchers(game, reply.invite?.ForUser || name, true);
     return;
   }
   showSnack(true, `${failed} Error ${serverStatusText(reply.statusCode)}. Try again later.`);

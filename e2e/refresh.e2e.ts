@@ -1,0 +1,166 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestControlClient } from '../server/testControl/client';
+import type { SeededUser } from '../server/testControl/types';
+import type { TestApi } from '../src/testing/testEntry';
+import { launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let phone: Phone;
+let control: TestControlClient;
+let alice: SeededUser;
+const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
+const versions: Record<string, number> = {};
+
+const SHOTS = 'test-results/refresh';
+
+const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+
+/** A call of another player's phone, straight to the web API. */
+async function post(name: string, body: unknown, as: string) {
+  const res = await fetch(`${stack.url}/${name}`, {
+    method: 'POST',
+    headers: { authorization: tokens[as], 'content-type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  const reply = await res.json();
+  expect(reply.statusCode).toBe(0);
+  return reply;
+}
+
+/** A finger pulling the Active list down through real touch events. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const list = await onTop(page, '.active-tab .tile-list').boundingBox();
+  const x = 195;
+  const y0 = list!.y + 120;
+  await page.waitForFunction(
+    ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.active-tab'),
+    [x, y0],
+  );
+  const before = (await control.requests('getGames')).length;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 20; i++) {
+    await touch('touchMove', y0 + (260 * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await touch('touchEnd');
+  await cdp.detach();
+  // The pull has fetched once its requests are answered and the refresher has closed again.
+  await expect
+    .poll(
+      async () => {
+        const asked = (await control.requests('getGames')).slice(before);
+        return asked.length > 0 && asked.every((r) => r.replyStatus !== null);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await expect.poll(() => onTop(page, 'ion-refresher.refresher-active').count(), { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(200);
+}
+
+const badge = (page: Page, tab: 'done' | 'watched') =>
+  onTop(page, `ion-segment-button[data-tab="${tab}"] .tab-badge`)
+    .allInnerTexts()
+    .then((t) => (t.length === 0 ? 0 : Number(t[0])));
+
+const userBarElo = (page: Page) => onTop(page, '.user-bar .player-elo').innerText();
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  stack = await startStack();
+  control = new TestControlClient(stack.url);
+  alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1500 });
+  tokens.alice = alice.token;
+  for (const name of ['bob', 'carol']) tokens[name] = (await control.seedUser({ UserName: name })).token;
+  const seed = async (key: string, game: Parameters<TestControlClient['seedGame']>[0]) => {
+    const seeded = await control.seedGame(game);
+    ids[key] = seeded.id;
+    versions[key] = seeded.Version;
+  };
+  await seed('rated', {
+    White: 'alice',
+    Black: 'bob',
+    Moves: ['Pe2Ee4', 'Pe7Ee5'],
+    Rated: true,
+    updatedAt: iso(50),
+  });
+  await seed('other', { White: 'carol', Black: 'alice', Moves: ['Pd2Ed4'], updatedAt: iso(40) });
+  // A game between others that changed long ago, and a watched one that changed since.
+  await seed('old', { White: 'carol', Black: 'bob', Moves: ['Pc2Ec4'], updatedAt: iso(300) });
+  await seed('watched', {
+    White: 'bob',
+    Black: 'carol',
+    Moves: ['Pe2Ee4'],
+    Watchers: ['alice'],
+    updatedAt: iso(20),
+  });
+  browser = await launchBrowser();
+  phone = await openPhone(browser, stack);
+  await phone.page.waitForFunction(
+    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
+  );
+  await phone.page.evaluate(
+    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(alice.token)}, ${JSON.stringify(alice.user)})`,
+  );
+  await onTop(phone.page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
+  const tip = phone.page.locator('.tutorial-overlay');
+  await tip.waitFor({ timeout: 10_000 });
+  await tip.tap();
+  await tip.waitFor({ state: 'detached' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('pull-to-refresh', () => {
+  it('after the opponent resigns, my new rating shows in the user bar, also after a restart', async () => {
+    const { page } = phone;
+    expect(await userBarElo(page)).toBe('1500');
+    const resigned = await post(
+      'resignAcceptDraw',
+      { Machine: 'm', gameId: ids.rated, MovesCount: 2, Version: versions.rated, AcceptDraw: false },
+      'bob',
+    );
+    const mine = [resigned.user1, resigned.user2].find((u) => u?.UserName === 'alice');
+    expect(mine.CurrentElo).toBeGreaterThan(1500);
+    const doneBefore = await badge(page, 'done');
+    await pullToRefresh(page);
+    await expect.poll(() => userBarElo(page)).toBe(String(mine.CurrentElo));
+    expect(await onTop(page, '.user-bar .player-elo').isVisible()).toBe(true);
+    expect(await badge(page, 'done')).toBe(doneBefore + 1);
+    await page.screenshot({ path: `${SHOTS}/new-rating.png` });
+    await page.reload();
+    await onTop(page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => userBarElo(page)).toBe(String(mine.CurrentElo));
+  });
+
+  it('a game I am invited to watch after its last move raises the Watched badge once, however often I pull', async () => {
+    const { page } = phone;
+    await pullToRefresh(page);
+    const before = await badge(page, 'watched');
+    await post('inviteToWatchGame', { Machine: 'm', gameId: ids.old, userName: 'Alice' }, 'carol');
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await pullToRefresh(page);
+      seen.push(await badge(page, 'watched'));
+    }
+    expect(seen).toEqual([before + 1, before + 1, before + 1]);
+    await onTop(page, 'ion-segment-button[data-tab="watched"]').tap();
+    const tile = onTop(page, `.watched-tab .game-tile[data-game-id="${ids.old}"]`);
+    await tile.waitFor();
+    await page.waitForTimeout(600); // the tab view's slide
+    expect(await tile.isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/watched-once.png` });
+  });
+});
