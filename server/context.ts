@@ -56,8 +56,18 @@ export interface GameChange {
   machine: string;
 }
 
+/** A watcher invited to a game or taken off it (by a player, or by himself). */
+export interface WatcherChange {
+  kind: 'invited' | 'removed';
+  gameId: number;
+  watcher: string;
+  actor: UserRow;
+  machine: string;
+}
+
 export interface ServerEventMap {
   gameChanged: [GameChange];
+  watcherChanged: [WatcherChange];
 }
 
 /** Users with a live hub connection; the hub fills it. */
