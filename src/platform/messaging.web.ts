@@ -13,7 +13,7 @@ const tokenKey = 'tavirel.pushToken';
 const seenKey = 'tavirel.pushSeen';
 /** Message ids remembered across restarts, so that a message delivered again is handled once. */
 const seenLimit = 500;
-const retryMs = [250, 500, 1000, 2000, 5000];
+const retryMs = [100, 500, 1000, 2000, 5000];
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
