@@ -310,4 +310,68 @@ describe('the local push channel', () => {
     expect(back.received).toEqual([]);
     back.m.close();
   });
+
+  it('while the app is hidden a message shows as a notification, and a tap on it is an opened message', async () => {
+    let hidden = true;
+    const shown: { title: string; body: string; tap: () => void; closed: boolean }[] = [];
+    const m = new WebMessaging({
+      channelUrl: () => `${t.server.url.replace('http', 'ws')}/pushChannel`,
+      createSocket: (url) => new WebSocket(url) as never,
+      storage: memoryStorage(),
+      isHidden: () => hidden,
+      notifications: {
+        permission: 'granted',
+        requestPermission: async () => 'granted',
+        show(title, body) {
+          const n = {
+            title,
+            body,
+            closed: false,
+            onclick: null as (() => void) | null,
+            tap: () => n.onclick?.(),
+          };
+          shown.push(n);
+          return {
+            set onclick(f: (() => void) | null) {
+              n.onclick = f;
+            },
+            get onclick() {
+              return n.onclick;
+            },
+            close: () => {
+              n.closed = true;
+            },
+          };
+        },
+      },
+    });
+    const foreground: RemoteMessage[] = [];
+    const background: RemoteMessage[] = [];
+    const opened: RemoteMessage[] = [];
+    m.onMessage((x) => foreground.push(x));
+    m.onBackgroundMessage((x) => background.push(x));
+    m.onMessageOpenedApp((x) => opened.push(x));
+    const token = (await m.getToken())!;
+    await t.post('registerTags', { ...installation('bob', 'bob-phone'), registrationId: token }, tokens.bob);
+    await t.control.push('bob', {
+      notification: { title: 'Tavirel', body: 'alice moved e4' },
+      data: { payload: 'p' },
+    });
+    await waitFor(() => shown.length === 1);
+    expect(shown[0]).toMatchObject({ title: 'Tavirel', body: 'alice moved e4' });
+    expect(background.map((x) => x.data.payload)).toEqual(['p']);
+    expect(foreground).toEqual([]);
+    shown[0].tap();
+    expect(opened.map((x) => x.notification.body)).toEqual(['alice moved e4']);
+    expect(shown[0].closed).toBe(true);
+    // Back in the foreground, the next message goes to the app's handler and shows nothing.
+    hidden = false;
+    await t.control.push('bob', {
+      notification: { title: 'Tavirel', body: 'second' },
+      data: { payload: 'q' },
+    });
+    await waitFor(() => foreground.length === 1);
+    expect(shown).toHaveLength(1);
+    m.close();
+  });
 });
