@@ -74,10 +74,20 @@ export interface GameChange {
   machine: string;
 }
 
+/** A watcher invited to a game or taken off it (by a player, or by himself). */
+export interface WatcherChange {
+  kind: 'invited' | 'removed';
+  gameId: number;
+  watcher: string;
+  actor: UserRow;
+  machine: string;
+}
+
 export interface ServerEventMap {
   gameChanged: [GameChange];
   /** A session ended (logout, the per-user cap): the parts holding connections of it close them. */
   sessionEnded: [{ tokenHash: string }];
+  watcherChanged: [WatcherChange];
 }
 
 /** Users with a live hub connection; the hub fills it. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { signInSchema } from '../auth/identities.js';
+import { pushSchema } from '../push/schema.js';
 
 export type Db = Database.Database;
 
@@ -120,6 +121,7 @@ const revisions: string[] = [
     value INTEGER NOT NULL
   );
   `,
+  pushSchema,
 ];
 
 /** The newest time stamp the data holds, so a restarted server's stamps continue after it. */
@@ -172,6 +174,8 @@ function migrate(db: Db): void {
 
 /** Every table holding data, children first, so that a reset can empty them in order. */
 export const dataTables = [
+  'push_outbox',
+  'push_notices',
   'email_outbox',
   'log_entries',
   'game_watchers',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { gameHubPlugin } from '../hub/plugin.js';
+import { pushChannelPlugin } from '../push/channel.js';
+import { subscribePushSends } from '../push/sends.js';
 
 /**
  * Parts of the server that are more than JSON endpoints (the hub's negotiate and WebSocket, the
@@ -10,4 +12,8 @@ import { gameHubPlugin } from '../hub/plugin.js';
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** Every plugin, registered in this order. */
-export const plugins: ServerPlugin[] = [gameHubPlugin];
+export const plugins: ServerPlugin[] = [
+  gameHubPlugin,
+  pushChannelPlugin,
+  (_app, ctx) => void subscribePushSends(ctx),
+];

@@ -1,4 +1,5 @@
 import { installHub } from '../../online/hub/install';
+import { installPush } from '../../online/push/install';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
@@ -51,6 +52,7 @@ function installLogging(): void {
 export async function startApp(): Promise<void> {
   installLogging();
   installHub();
+  installPush();
   let configError: unknown = null;
   try {
     await startupPlatform.loadConfig();
