@@ -4,7 +4,7 @@
 // Capacitor plugin in package.json. The config file is ANDROID_APP_CONFIG, by default
 // android/app-config.json (kept out of git: it names the deployment's servers).
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,15 +45,20 @@ function run(cmd, args) {
  * stand-in: what it compares does not depend on the configuration). Gives what the sync printed.
  */
 export function syncAndroid(config) {
+  if (typeof config === 'string') checkAppConfig(config);
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   const target = join(root, 'dist', 'config.json');
   if (typeof config === 'string') {
-    checkAppConfig(config);
     copyFileSync(config, target);
   } else {
     writeFileSync(target, `${JSON.stringify(config, null, 2)}\n`);
   }
-  return run('npx', ['cap', 'sync', 'android']);
+  try {
+    return run('npx', ['cap', 'sync', 'android']);
+  } finally {
+    // The native project has its copy now; the local server serves its own config.json from dist.
+    rmSync(target, { force: true });
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
