@@ -9,8 +9,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     StatusBar: { overlaysWebView: false, style: 'DARK' },
-    // The native side only shows the provider's sign-in and hands back its credential; the web
-    // SDK holds the Firebase session, as in the browser.
+    // The native side shows the provider's sign-in and hands back its credential; the web SDK
+    // holds the Firebase session, as in the browser (Microsoft alone keeps a native session).
     FirebaseAuthentication: {
       skipNativeAuth: true,
       providers: ['google.com', 'microsoft.com', 'twitter.com'],

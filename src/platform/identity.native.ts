@@ -11,6 +11,7 @@ import {
   errorCode,
   GoogleSignInFailure,
   type Identity,
+  type OAuthSignIn,
   profileOf,
   signInWithProviderCredential,
   signOutWebSdk,
@@ -26,7 +27,16 @@ export interface NativeCredential {
   nonce?: string;
 }
 
+/** The native Firebase session's user (only after a sign-in that keeps it). */
+export interface NativeUser {
+  displayName: string | null;
+  email: string | null;
+  photoUrl: string | null;
+  providerData: { providerId: string; uid: string; email: string | null; displayName: string | null }[];
+}
+
 export interface NativeSignInResult {
+  user?: NativeUser | null;
   credential: NativeCredential | null;
   additionalUserInfo: { profile?: Record<string, unknown> } | null;
 }
@@ -41,6 +51,8 @@ export interface NativeSignInPlugin {
   signInWithGoogle(options?: NativeSignInOptions): Promise<NativeSignInResult>;
   signInWithMicrosoft(options?: NativeSignInOptions): Promise<NativeSignInResult>;
   signInWithTwitter(options?: NativeSignInOptions): Promise<NativeSignInResult>;
+  /** The native Firebase session's ID token. */
+  getIdToken(options?: { forceRefresh?: boolean }): Promise<{ token: string }>;
   signOut(): Promise<void>;
 }
 
@@ -70,8 +82,8 @@ function cancelled(e: unknown): boolean {
 
 /**
  * Android's sign-in: the native plugin shows the provider's own sign-in (which refuses to run in
- * a web view) without a native Firebase session, and the web SDK signs in with the credential it
- * returns, so the ID token is the same kind the browser build sends.
+ * a web view) and, for Google and Twitter, without a native Firebase session: the web SDK signs in
+ * with the credential it returns, so the ID token is the same kind the browser build sends.
  */
 export function createNativeIdentity(loadPlugin: () => Promise<NativeSignInPlugin>): Identity {
   async function signIn(
@@ -82,16 +94,42 @@ export function createNativeIdentity(loadPlugin: () => Promise<NativeSignInPlugi
     return { credential, nativeProfile: withId(result.additionalUserInfo?.profile) };
   }
 
+  /**
+   * Firebase refuses Microsoft's tokens in a credential sign-in (it cannot check their audience),
+   * so Microsoft alone signs in on the native side, in the same Firebase project, and its ID token
+   * is the native session's. The game server verifies it like any other.
+   */
+  async function microsoftSignIn(options: NativeSignInOptions): Promise<OAuthSignIn> {
+    const plugin = await loadPlugin();
+    const result = await plugin.signInWithMicrosoft({ ...options, skipNativeAuth: false });
+    const user = result.user;
+    if (!user) throw new Error('The Microsoft sign-in gave no user.');
+    const { token } = await plugin.getIdToken();
+    return {
+      user: {
+        displayName: user.displayName,
+        email: user.email,
+        photoUrl: user.photoUrl,
+        providerData: user.providerData.map(({ providerId, uid, email, displayName }) => ({
+          providerId,
+          uid,
+          email,
+          displayName,
+        })),
+      },
+      profile: withId(result.additionalUserInfo?.profile),
+      idToken: token,
+    };
+  }
+
   return {
     async signInOAuth(providerId, customParameters) {
       const options: NativeSignInOptions = {
-        skipNativeAuth: true,
         customParameters: Object.entries(customParameters).map(([key, value]) => ({ key, value })),
       };
+      if (providerId === 'microsoft.com') return microsoftSignIn(options);
       const { credential, nativeProfile } = await signIn((plugin) =>
-        providerId === 'twitter.com'
-          ? plugin.signInWithTwitter(options)
-          : plugin.signInWithMicrosoft(options),
+        plugin.signInWithTwitter({ ...options, skipNativeAuth: true }),
       );
       return {
         user: {

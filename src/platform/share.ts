@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { webClipboard } from './clipboard';
 import { isNativePlatform } from './native';
 
 /** How a text left the app: through a share sheet, copied to the clipboard, or not at all. */
@@ -6,24 +7,6 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface ShareService {
   shareText(text: string, subject: string): Promise<ShareOutcome>;
-}
-
-function copyWithSelection(text: string): boolean {
-  if (typeof document === 'undefined') return false;
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  try {
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
 }
 
 /** The browser: the Web Share API where there is one, else a copy to the clipboard. */
@@ -39,15 +22,7 @@ export const webShare: ShareService = {
         // Refused (no user gesture, blocked): fall through to the clipboard.
       }
     }
-    try {
-      if (nav?.clipboard?.writeText) {
-        await nav.clipboard.writeText(text);
-        return 'copied';
-      }
-    } catch {
-      // Clipboard refused: try the selection copy.
-    }
-    return copyWithSelection(text) ? 'copied' : 'failed';
+    return (await webClipboard.writeText(text)) ? 'copied' : 'failed';
   },
 };
 

@@ -40,10 +40,17 @@ const plugin: NativeSignInPlugin = {
   signInWithGoogle: async (options) => record('signInWithGoogle', options),
   signInWithMicrosoft: async (options) => record('signInWithMicrosoft', options),
   signInWithTwitter: async (options) => record('signInWithTwitter', options),
+  getIdToken: async () => {
+    pluginCalls.push({ method: 'getIdToken', options: undefined });
+    return { token: nativeIdToken };
+  },
   signOut: async () => {
     pluginCalls.push({ method: 'signOut', options: undefined });
   },
 };
+
+/** The ID token of the plugin's own Firebase session, when a sign-in keeps one. */
+let nativeIdToken = '';
 
 function record(method: string, options: unknown): Promise<NativeSignInResult> {
   pluginCalls.push({ method, options });
@@ -65,6 +72,35 @@ function answers(providerId: string, email: string, name: string): string {
   const { sub, token } = providerToken(providerId, email, name);
   nextResult = async () => ({
     credential: { providerId, idToken: token, accessToken: 'provider-access-token' },
+    additionalUserInfo: { profile: { sub } },
+  });
+  return sub;
+}
+
+/**
+ * A sign-in that keeps the native Firebase session: the plugin's user, and an ID token of the
+ * same Firebase project (the emulator's), as the native SDK would hold it.
+ */
+async function nativeSession(providerId: string, email: string, name: string): Promise<string> {
+  const { sub, token } = providerToken(providerId, email, name);
+  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      requestUri: 'http://127.0.0.1',
+      postBody: `id_token=${encodeURIComponent(token)}&providerId=${providerId}`,
+      returnSecureToken: true,
+    }),
+  });
+  nativeIdToken = ((await res.json()) as { idToken: string }).idToken;
+  nextResult = async () => ({
+    user: {
+      displayName: name,
+      email,
+      photoUrl: null,
+      providerData: [{ providerId, uid: sub, email, displayName: name }],
+    },
+    credential: { providerId, accessToken: 'provider-access-token' },
     additionalUserInfo: { profile: { sub } },
   });
   return sub;
@@ -142,23 +178,35 @@ afterEach(async () => {
 
 describe('native sign-in', () => {
   it.each([
-    ['Google', 'google.com', 'signInWithGoogle', { skipNativeAuth: true }],
+    ['Google', 'google.com', answers, [{ method: 'signInWithGoogle', options: { skipNativeAuth: true } }]],
     [
+      // Firebase takes no Microsoft credential from outside, so this one keeps the native session.
       'Microsoft',
       'microsoft.com',
-      'signInWithMicrosoft',
-      { skipNativeAuth: true, customParameters: [{ key: 'tenant', value: 'consumers' }] },
+      nativeSession,
+      [
+        {
+          method: 'signInWithMicrosoft',
+          options: { skipNativeAuth: false, customParameters: [{ key: 'tenant', value: 'consumers' }] },
+        },
+        { method: 'getIdToken', options: undefined },
+      ],
     ],
-    ['Twitter', 'twitter.com', 'signInWithTwitter', { skipNativeAuth: true, customParameters: [] }],
+    [
+      'Twitter',
+      'twitter.com',
+      answers,
+      [{ method: 'signInWithTwitter', options: { skipNativeAuth: true, customParameters: [] } }],
+    ],
   ])(
-    '%s: the plugin credential signs the web SDK in and its ID token is registered',
-    async (provider, providerId, method, options) => {
+    '%s: the native sign-in ends in a Firebase ID token that is registered',
+    async (provider, providerId, script, calls) => {
       const email = `${provider.toLowerCase()}.player@example.com`;
-      const sub = answers(providerId, email, `${provider} Player`);
+      const sub = await script(providerId, email, `${provider} Player`);
       const state = new LoginPageState();
       expect(await loginWith(state, provider)).toBe(false);
 
-      expect(pluginCalls).toEqual([{ method, options }]);
+      expect(pluginCalls).toEqual(calls);
       // The server verified the token and knows no alias for it yet.
       expect({ busy: state.busy, aliasStep: state.aliasStep }).toEqual({ busy: false, aliasStep: true });
       expect(AppGlobals.authorizationToken).not.toBe('');
@@ -169,7 +217,7 @@ describe('native sign-in', () => {
         UserId: sub,
         Provider: provider,
       });
-      // A Firebase ID token of the web SDK's session, not the provider's own token.
+      // A Firebase ID token, not the provider's own token.
       const claims = jwtClaims(body.IdToken ?? '');
       expect(claims.email).toBe(email);
       expect((claims.firebase as { sign_in_provider?: string }).sign_in_provider).toBe(providerId);

@@ -4,11 +4,12 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { loadPieceImages } from '../../chess/board/pieceImages';
 import { AppGlobals } from '../../core/globals';
+import { attachBackKey } from '../../platform/backKey';
 import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
 import { ConfirmHost } from '../dialogs/confirm';
 import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
-import { attachRouter, onRouterLocation } from './navigation';
+import { attachRouter, canPop, onRouterLocation } from './navigation';
 import { appRoutes, routeElement } from './routes';
 import { SnackHost } from './SnackHost';
 
@@ -65,6 +66,9 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
     loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false);
     if (window.location.pathname !== initialRoute) window.history.replaceState(null, '', initialRoute);
   }
+
+  // The phone's back key closes dialogs and pages; on the last page the app goes to the background.
+  useEffect(() => attachBackKey({ canGoBack: canPop }), []);
 
   useEffect(() => {
     const c = barColours[theme];

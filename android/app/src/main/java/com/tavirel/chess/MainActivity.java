@@ -1,0 +1,5 @@
+package com.tavirel.chess;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
