@@ -127,6 +127,9 @@ describe('pull-to-refresh', () => {
   it('after the opponent resigns, my new rating shows in the user bar, also after a restart', async () => {
     const { page } = phone;
     expect(await userBarElo(page)).toBe('1500');
+    // Read before the resignation: its push may reach the phone before the pull, and the game
+    // must still count once in all.
+    const doneBefore = await badge(page, 'done');
     const resigned = await post(
       'resignAcceptDraw',
       { Machine: 'm', gameId: ids.rated, MovesCount: 2, Version: versions.rated, AcceptDraw: false },
@@ -134,7 +137,6 @@ describe('pull-to-refresh', () => {
     );
     const mine = [resigned.user1, resigned.user2].find((u) => u?.UserName === 'alice');
     expect(mine.CurrentElo).toBeGreaterThan(1500);
-    const doneBefore = await badge(page, 'done');
     await pullToRefresh(page);
     await expect.poll(() => userBarElo(page)).toBe(String(mine.CurrentElo));
     expect(await onTop(page, '.user-bar .player-elo').isVisible()).toBe(true);
