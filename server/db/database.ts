@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { signInSchema } from '../auth/identities.js';
+import { discussionsSchema } from '../chat/discussions.js';
 
 export type Db = Database.Database;
 
@@ -109,6 +110,7 @@ const revisions: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  discussionsSchema,
 ];
 
 /** Opens (creating when needed) the server's SQLite file in the data folder and brings its schema up to date. */
@@ -136,6 +138,7 @@ function migrate(db: Db): void {
 /** Every table holding data, children first, so that a reset can empty them in order. */
 export const dataTables = [
   'email_outbox',
+  'discussions',
   'log_entries',
   'game_watchers',
   'sessions',
