@@ -1,3 +1,4 @@
+import { installDiscussions } from '../../online/chat/install';
 import { installHub } from '../../online/hub/install';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
@@ -51,6 +52,7 @@ function installLogging(): void {
 export async function startApp(): Promise<void> {
   installLogging();
   installHub();
+  installDiscussions();
   let configError: unknown = null;
   try {
     await startupPlatform.loadConfig();
