@@ -38,7 +38,7 @@ export class ChatMessage extends Observable {
   translationLanguage: string | null;
   emoji = 0;
   emojiCharacter = '';
-  shownDate: string;
+  private shown: string | null = null;
   pictureName: string;
   pictureDownloaded: boolean;
 
@@ -52,9 +52,14 @@ export class ChatMessage extends Observable {
     this.translationLanguage = f.translationLanguage ?? null;
     this.pictureName = f.pictureName ?? '';
     this.pictureDownloaded = f.pictureDownloaded ?? false;
-    this.shownDate = shownDateOf(f.dateText);
     this.emoji = f.emoji ?? 0;
     this.emojiCharacter = emojiCharacterOf(this.emoji);
+  }
+
+  /** The entry's date as the bubble shows it; made when first asked, since only bubbles on screen ask. */
+  get shownDate(): string {
+    this.shown ??= shownDateOf(this.dateText);
+    return this.shown;
   }
 
   /**
@@ -63,7 +68,7 @@ export class ChatMessage extends Observable {
    */
   static parse(entry: string, meIsUser1: boolean): ChatMessage | null {
     const fields = entry.split(fieldSeparator);
-    if (fields.length < 4 || !/^-?\d{1,15}$/.test(fields[0])) return null;
+    if (fields.length < 4 || !gameIdPattern.test(fields[0])) return null;
     const incoming = (fields[3] === '1' && meIsUser1) || (fields[3] === '0' && !meIsUser1);
     let emoji = 0;
     let translation: string | null = null;
@@ -80,9 +85,9 @@ export class ChatMessage extends Observable {
     let text = fields[1];
     let pictureName = '';
     let pictureDownloaded = false;
-    const parts = fields[1].split(pictureSeparator);
+    const parts = text.includes(pictureSeparator) ? text.split(pictureSeparator) : null;
     // A name outside the one pattern is no picture: it never becomes a path or a blob name.
-    if (parts.length >= 2 && isPictureName(parts[1])) {
+    if (parts && parts.length >= 2 && isPictureName(parts[1])) {
       text = parts[0];
       pictureName = parts[1];
       const path = `${AppGlobals.documentsPath.replace(/\/$/, '')}/${pictureName}`;
@@ -109,6 +114,8 @@ export class ChatMessage extends Observable {
     return [String(m.gameId), text, m.dateText, byUser2 ? '1' : '0'].join(fieldSeparator);
   }
 }
+
+const gameIdPattern = /^-?\d{1,15}$/;
 
 function readCode(text: string): number {
   return /^-?\d{1,9}$/.test(text) ? Number(text) : 0;
