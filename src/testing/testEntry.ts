@@ -5,6 +5,7 @@ import { logStore } from '../core/log/logStore';
 import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
+import { blobStore } from '../platform/blobStore';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 
@@ -36,6 +37,7 @@ const testApi = {
   settings,
   signInForTest,
   fetchData,
+  blobStore,
 };
 
 export type TestApi = typeof testApi;

@@ -1,4 +1,5 @@
 import { installHub } from '../../online/hub/install';
+import { installBlobStoreFromConfig } from '../../platform/blobStore';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
@@ -53,7 +54,7 @@ export async function startApp(): Promise<void> {
   installHub();
   let configError: unknown = null;
   try {
-    await startupPlatform.loadConfig();
+    installBlobStoreFromConfig(await startupPlatform.loadConfig());
   } catch (e) {
     configError = e;
   }
