@@ -6,6 +6,7 @@ import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
 import { discussions, openDiscussionId } from '../online/chat/discussionStore';
+import { blobStore } from '../platform/blobStore';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 
@@ -38,6 +39,7 @@ const testApi = {
   signInForTest,
   fetchData,
   chat: { discussions, openDiscussionId },
+  blobStore,
 };
 
 export type TestApi = typeof testApi;

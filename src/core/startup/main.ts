@@ -1,5 +1,6 @@
 import { installDiscussions } from '../../online/chat/install';
 import { installHub } from '../../online/hub/install';
+import { installBlobStoreFromConfig } from '../../platform/blobStore';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
@@ -55,7 +56,7 @@ export async function startApp(): Promise<void> {
   installDiscussions();
   let configError: unknown = null;
   try {
-    await startupPlatform.loadConfig();
+    installBlobStoreFromConfig(await startupPlatform.loadConfig());
   } catch (e) {
     configError = e;
   }
