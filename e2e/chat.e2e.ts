@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
@@ -93,7 +94,7 @@ async function send(phone: Phone, text: string): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack();
+  stack = await startStack({ blob: true });
   browser = await launchBrowser();
   control = new TestControlClient(stack.url);
   [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
@@ -138,6 +139,24 @@ describe('two phones in one game', () => {
     await expect.poll(() => bubbles(b.page).last().textContent(), { timeout: 5000 }).toBe('Hello');
     const incoming = chat(b.page).locator('.chat-row.incoming .chat-bubble').last();
     await expect(incoming.isVisible()).resolves.toBe(true);
+    // Incoming bubbles lean left with a square top-left corner; own ones lean right, square bottom-right.
+    const shape = (el: Element) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return [
+        s.borderTopLeftRadius,
+        s.borderBottomRightRadius,
+        Math.round(r.left),
+        Math.round(innerWidth - r.right),
+      ];
+    };
+    await expect(incoming.evaluate(shape)).resolves.toEqual(['0px', '16px', 10, 50]);
+    await expect(chat(a.page).locator('.chat-row.own .chat-bubble').last().evaluate(shape)).resolves.toEqual([
+      '16px',
+      '0px',
+      50,
+      10,
+    ]);
 
     // The popover of a received message: the reaction row, Copy and Translate.
     await incoming.tap();
@@ -239,5 +258,66 @@ describe('hostile content sent straight to the server', () => {
     await expect.poll(() => shownTexts(b.page)).toEqual(['Hello', 'one', 'two']);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+  });
+});
+
+/** A small PNG of one colour, as a phone's gallery would hand it over. */
+function fixturePng(size = 24): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([230, 60, 40]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('a picture without text', () => {
+  it('goes through the picker, is named by the one pattern, and shows on both phones', async () => {
+    await control.clearRequests();
+    await chat(a.page)
+      .locator('.chat-picker-input')
+      .setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: fixturePng() });
+    const preview = chat(a.page).locator('.chat-picked img');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    await expect(preview.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(180);
+    await chat(a.page).locator('button[aria-label="send"]').tap();
+    await expect.poll(() => chat(a.page).locator('.chat-picked').count(), { timeout: 10_000 }).toBe(0);
+    const [sent] = await control.requests('text');
+    const content = (sent.body as { Content: string }).Content;
+    expect(content).toMatch(/^¬alice--[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/);
+
+    const own = chat(a.page).locator('.chat-row.own').first().locator('img.chat-picture');
+    await expect.poll(() => own.isVisible()).toBe(true);
+    await expect(
+      own.evaluate((e) => [e.getBoundingClientRect().width, (e as HTMLImageElement).naturalWidth]),
+    ).resolves.toEqual([140, 24]);
+
+    await refresh(b);
+    const theirs = chat(b.page).locator('.chat-row.incoming').first().locator('img.chat-picture');
+    await expect.poll(() => theirs.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => theirs.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(24);
+    await b.page.screenshot({ path: join(shots, 'bob-picture.png') });
+
+    // A tap on the picture opens it large.
+    await theirs.tap();
+    const large = b.page.locator('.chat-picture-dialog img');
+    await expect.poll(() => large.isVisible()).toBe(true);
+    await expect(large.evaluate((e) => e.getBoundingClientRect().height)).resolves.toBe(500);
+    await b.page.locator('.chat-picture-dialog').tap();
+    await expect.poll(() => large.count()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { gameHooks, installGameHooks } from '../../core/fetch/hooks';
 import { installStartupHooks, startupHooks } from '../../core/startup/hooks';
 import { installLogoutHooks, logoutHooks } from '../signin/logout';
+import { installChatPictures } from './chatPictures';
 import { discussions, loadDiscussions, resetDiscussions } from './discussionStore';
 import { getDiscussionsFromTheCloudAsync } from './sync';
 
@@ -22,4 +23,5 @@ export function installDiscussions(): void {
       getDiscussionsFromTheCloudAsync: (full) => getDiscussionsFromTheCloudAsync(discussions(), full),
     });
   if (logoutHooks.resetDiscussions === empty.reset) installLogoutHooks({ resetDiscussions });
+  installChatPictures();
 }
