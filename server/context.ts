@@ -57,8 +57,18 @@ export interface GameChange {
   machine: string;
 }
 
+/** A watcher invited to a game or taken off it (by a player, or by himself). */
+export interface WatcherChange {
+  kind: 'invited' | 'removed';
+  gameId: number;
+  watcher: string;
+  actor: UserRow;
+  machine: string;
+}
+
 export interface ServerEventMap {
   gameChanged: [GameChange];
+  watcherChanged: [WatcherChange];
   /** A text was appended to a discussion (after the write). */
   chatText: [ChatTextEvent];
   /** A reaction was set or removed (after the write). */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { signInSchema } from '../auth/identities.js';
 import { discussionsSchema } from '../chat/discussions.js';
+import { pushSchema } from '../push/schema.js';
 
 export type Db = Database.Database;
 
@@ -110,6 +111,7 @@ const revisions: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  pushSchema,
   discussionsSchema,
 ];
 
@@ -137,6 +139,8 @@ function migrate(db: Db): void {
 
 /** Every table holding data, children first, so that a reset can empty them in order. */
 export const dataTables = [
+  'push_outbox',
+  'push_notices',
   'email_outbox',
   'discussions',
   'log_entries',

@@ -1,3 +1,4 @@
+import { registerTags } from '../push/registerTags.js';
 import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
 import { discussionEndpoints } from './discussions.js';
@@ -38,6 +39,7 @@ export const endpoints: Endpoint[] = [
   runQuery,
   getDevices,
   getOnlineUsers,
+  registerTags,
   log,
   logAnonymous,
   ...authEndpoints,

@@ -3,7 +3,7 @@ import { sql } from '../db/database.js';
 import { gameById } from '../records/game.js';
 import { userByName } from '../records/user.js';
 import { sameName } from './gameAction.js';
-import { int, object, text } from './read.js';
+import { int, machine, object, text } from './read.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
 const inviteExisting = 130;
@@ -58,6 +58,13 @@ export const inviteToWatchGame = defineEndpoint({
         invited_by: user.user_name,
         invited_at: now,
       };
+      ctx.events.emit('watcherChanged', {
+        kind: 'invited',
+        gameId: game.id,
+        watcher: invitee.user_name,
+        actor: user,
+        machine: machine(body),
+      });
       return { statusCode: Status.success, invite: inviteJson(row, game.id, opponent) };
     })();
   },

@@ -116,7 +116,19 @@ export const removeWatchedGame = defineEndpoint({
     const body = object(raw);
     const gameId = int(body, 'gameId');
     if (!gameById(ctx.db, gameId)) throw new Refusal(Status.gameUnavailable);
-    sql(ctx.db, 'DELETE FROM game_watchers WHERE game_id = ? AND user_name = ?').run(gameId, user.user_name);
+    const removed = sql(ctx.db, 'DELETE FROM game_watchers WHERE game_id = ? AND user_name = ?').run(
+      gameId,
+      user.user_name,
+    );
+    if (removed.changes > 0) {
+      ctx.events.emit('watcherChanged', {
+        kind: 'removed',
+        gameId,
+        watcher: user.user_name,
+        actor: user,
+        machine: machine(body),
+      });
+    }
     return { statusCode: Status.success, userNameRemoving: user.user_name };
   },
 });

@@ -1,7 +1,7 @@
 import { sql } from '../db/database.js';
 import { gameById } from '../records/game.js';
 import { sameName } from './gameAction.js';
-import { int, object, text } from './read.js';
+import { int, machine, object, text } from './read.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
 /**
@@ -21,7 +21,19 @@ export const removeWatcher = defineEndpoint({
     const isPlayer =
       sameName(game.white, user.user_name) || (game.black !== '' && sameName(game.black, user.user_name));
     if (!isPlayer && !sameName(name, user.user_name)) throw new Refusal(Status.notAPlayer);
-    sql(ctx.db, 'DELETE FROM game_watchers WHERE game_id = ? AND user_name = ?').run(gameId, name);
+    const removed = sql(ctx.db, 'DELETE FROM game_watchers WHERE game_id = ? AND user_name = ?').run(
+      gameId,
+      name,
+    );
+    if (removed.changes > 0) {
+      ctx.events.emit('watcherChanged', {
+        kind: 'removed',
+        gameId,
+        watcher: name,
+        actor: user,
+        machine: machine(body),
+      });
+    }
     return { statusCode: Status.success, userNameRemoving: user.user_name };
   },
 });

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { translatorPlugin } from '../chat/translator.js';
 import type { ServerContext } from '../context.js';
 import { gameHubPlugin } from '../hub/plugin.js';
+import { pushChannelPlugin } from '../push/channel.js';
+import { subscribePushSends } from '../push/sends.js';
 
 /**
  * Parts of the server that are more than JSON endpoints (the hub's negotiate and WebSocket, the
@@ -11,4 +13,9 @@ import { gameHubPlugin } from '../hub/plugin.js';
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** Every plugin, registered in this order. */
-export const plugins: ServerPlugin[] = [gameHubPlugin, translatorPlugin];
+export const plugins: ServerPlugin[] = [
+  gameHubPlugin,
+  pushChannelPlugin,
+  (_app, ctx) => void subscribePushSends(ctx),
+  translatorPlugin,
+];

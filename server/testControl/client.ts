@@ -103,4 +103,53 @@ export class TestControlClient {
   async logs(): Promise<StoredLogEntry[]> {
     return (await this.call<{ entries: StoredLogEntry[] }>('GET', '/__test/logs')).entries;
   }
+
+  /** Sends a push message as given (malformed ones too) to every phone of the user. */
+  async push(
+    userName: string,
+    message: { notification?: { title?: string; body?: string }; data?: Record<string, unknown> },
+  ): Promise<{ messageId: string; installationId: string; sentAt: number }[]> {
+    return (
+      await this.call<{ queued: { messageId: string; installationId: string; sentAt: number }[] }>(
+        'POST',
+        '/__test/push',
+        { userName, ...message },
+      )
+    ).queued;
+  }
+
+  /** Runs the scheduled reminder and expiry check now, as if the clock stood `shiftMs` later. */
+  async pushCheck(shiftMs = 0): Promise<{ messageId: string }[]> {
+    return (await this.call<{ queued: { messageId: string }[] }>('POST', '/__test/push/check', { shiftMs }))
+      .queued;
+  }
+
+  /** Marks a game analysed and tells both players. */
+  async pushAnalysis(gameId: number): Promise<{ messageId: string }[]> {
+    return (await this.call<{ queued: { messageId: string }[] }>('POST', '/__test/push/analysis', { gameId }))
+      .queued;
+  }
+
+  /** Every push message sent, oldest first; only those to one user when named. */
+  async pushOutbox(userName?: string): Promise<PushOutboxEntry[]> {
+    const q = userName ? `?userName=${encodeURIComponent(userName)}` : '';
+    return (await this.call<{ messages: PushOutboxEntry[] }>('GET', `/__test/push/outbox${q}`)).messages;
+  }
+
+  /** Drops the push channel connections (of one push token, or all). */
+  async dropPushConnections(token?: string): Promise<void> {
+    await this.call('POST', '/__test/push/drop', token === undefined ? {} : { token });
+  }
+}
+
+export interface PushOutboxEntry {
+  messageId: string;
+  userName: string;
+  installationId: string;
+  kind: string;
+  title: string | null;
+  body: string | null;
+  data: Record<string, string>;
+  createdAt: number;
+  deliveredAt: number | null;
 }

@@ -4,6 +4,7 @@ import { isoUtc, parseClientDate } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { clearAllData } from '../db/database.js';
 import { checkReplay, forgetReplays } from '../games/rules.js';
+import { registerPushControl } from '../push/control.js';
 import { gameById, gameJson, insertGame } from '../records/game.js';
 import { insertUser, userByName, userJson } from '../records/user.js';
 import { registerDeviceSeeding } from './devices.js';
@@ -44,6 +45,7 @@ async function routes(app: FastifyInstance, ctx: ServerContext, state: TestContr
   });
 
   registerDeviceSeeding(app, ctx);
+  registerPushControl(app, ctx);
 
   app.post('/__test/reset', async () => {
     state.reset();

@@ -6,6 +6,7 @@ import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
 import { discussions, openDiscussionId } from '../online/chat/discussionStore';
+import { logout } from '../online/signin/logout';
 import { blobStore } from '../platform/blobStore';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
@@ -40,6 +41,7 @@ const testApi = {
   fetchData,
   chat: { discussions, openDiscussionId },
   blobStore,
+  logout,
 };
 
 export type TestApi = typeof testApi;

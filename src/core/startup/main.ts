@@ -1,5 +1,6 @@
 import { installDiscussions } from '../../online/chat/install';
 import { installHub } from '../../online/hub/install';
+import { installPush } from '../../online/push/install';
 import { installBlobStoreFromConfig } from '../../platform/blobStore';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
@@ -54,6 +55,7 @@ export async function startApp(): Promise<void> {
   installLogging();
   installHub();
   installDiscussions();
+  installPush();
   let configError: unknown = null;
   try {
     installBlobStoreFromConfig(await startupPlatform.loadConfig());

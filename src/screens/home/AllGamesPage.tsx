@@ -13,6 +13,7 @@ import {
   IonSegmentContent,
   IonSegmentView,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { add, checkmarkDoneOutline, eyeOutline, menuOutline, playOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -24,7 +25,7 @@ import type { UnreadCounter } from '../../core/lists/unreadCounter';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { useObservable } from '../../core/useObservable';
-import { push } from '../root/navigation';
+import { pageStack, push } from '../root/navigation';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
 import { GameListContext } from '../tabs/gameListContext';
@@ -86,8 +87,14 @@ export function AllGamesPage() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Every build.
-  AppGlobals.currentPage = AppPage.allGames;
+  // Every build. A build while a pushed page covers this one (the lists or the user changed)
+  // leaves the covering page's mark, so that a push for the game on screen shows no snack.
+  const stack = pageStack();
+  if (stack.length === 0 || stack[stack.length - 1] === '/allgames')
+    AppGlobals.currentPage = AppPage.allGames;
+  useIonViewWillEnter(() => {
+    AppGlobals.currentPage = AppPage.allGames;
+  });
   useEffect(() => {
     void homeHooks
       .registerTags(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1)

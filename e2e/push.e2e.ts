@@ -1,0 +1,336 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { TestApi } from '../src/testing/testEntry';
+import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let control: TestControlClient;
+let alice: SeededUser;
+let bob: SeededUser;
+let carol: SeededUser;
+let alicePhone: Phone;
+let gameId = 0;
+let drawGame: { id: number; Version: number };
+let bobPhone: Phone;
+
+const shots = join('test-results', 'push');
+
+async function signIn(phone: Phone, user: SeededUser): Promise<void> {
+  await phone.page.waitForFunction(
+    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
+  );
+  await phone.page.evaluate(
+    ([token, userJson]) =>
+      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.signInForTest(
+        token as string,
+        userJson,
+      ),
+    [user.token, user.user] as const,
+  );
+  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
+    timeout: 10_000,
+  });
+  await api(phone.page, (t) => {
+    t.globals.hasSeenTutorialCompletedGame = true;
+  });
+}
+
+/** A signed-in phone whose user allowed notifications (or not). */
+async function signedInPhone(user: SeededUser, allowNotifications = true): Promise<Phone> {
+  const phone = await openPhone(browser, stack);
+  if (allowNotifications) await phone.context.grantPermissions(['notifications'], { origin: stack.url });
+  await signIn(phone, user);
+  return phone;
+}
+
+/** The machine's push registration at the server, once the home page has registered it. */
+const installationOf = (machine: string) =>
+  stack.server.db
+    .prepare(
+      'SELECT p.installation_id, p.tags, u.user_name FROM push_installations p JOIN users u ON u.id = p.user_id WHERE machine = ?',
+    )
+    .get(machine) as { installation_id: string; tags: string; user_name: string } | undefined;
+
+const machineOf = (phone: Phone) => api(phone.page, (t) => t.globals.machineId);
+
+async function registered(phone: Phone, userName: string): Promise<void> {
+  const machine = await machineOf(phone);
+  const end = Date.now() + 15_000;
+  while (installationOf(machine)?.user_name !== userName) {
+    if (Date.now() > end) throw new Error(`${userName}'s phone did not register for push messages`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The snack with this text is on screen: shown, inside the phone's screen. */
+async function snackVisible(page: Page, text: string): Promise<void> {
+  const message = page.locator('ion-toast.app-snack').getByText(text, { exact: true });
+  await expect.poll(() => message.isVisible(), { timeout: 8000 }).toBe(true);
+  const box = await message.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+}
+
+/** Every snack text shown since the page opened, as the snack host logged it. */
+const snackLog = (page: Page) =>
+  api(page, (t) => t.logStore.allEntries.filter((e) => e.Activity === 20).map((e) => e.Details));
+
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const visibleCanvas = (page: Page) => top(page).locator('canvas.board-canvas');
+
+async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
+  const canvas = visibleCanvas(page);
+  const box = (await canvas.boundingBox())!;
+  const s = box.width / 8;
+  const col = square.charCodeAt(0) - 97;
+  const row = 8 - Number(square[1]);
+  const c = whiteAtBottom ? col : 7 - col;
+  const r = whiteAtBottom ? row : 7 - row;
+  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
+}
+
+async function openGame(phone: Phone, id: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        phone.page.evaluate(
+          (gid) =>
+            !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(
+              gid,
+            ),
+          id,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await phone.page.evaluate(
+    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
+    `/game/${id}`,
+  );
+  await visibleCanvas(phone.page).waitFor();
+  await phone.page.waitForTimeout(400);
+}
+
+async function backHome(phone: Phone): Promise<void> {
+  await api(phone.page, (t) => t.nav.pop());
+  await phone.page.waitForTimeout(400);
+}
+
+const tile = (page: Page, id: number) => onTop(page, `.active-tab .game-tile[data-game-id="${id}"]`);
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+  control = new TestControlClient(stack.url);
+  [alice, bob, carol] = await control.seedUsers([
+    { UserName: 'alice' },
+    { UserName: 'bob' },
+    { UserName: 'carol' },
+  ]);
+  // The games are there before the phones sign in, so that their first fetch brings them.
+  gameId = (await control.seedGame({ White: 'alice', Black: 'bob' })).id;
+  drawGame = await control.seedGame({ White: 'alice', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5'] });
+  alicePhone = await signedInPhone(alice);
+  bobPhone = await signedInPhone(bob);
+  await registered(alicePhone, 'alice');
+  await registered(bobPhone, 'bob');
+  for (const p of [alicePhone, bobPhone]) await waitSnackGone(p.page);
+});
+
+/** Outside a test: waits until no snack is on screen. */
+async function waitSnackGone(page: Page): Promise<void> {
+  const end = Date.now() + 10_000;
+  while ((await page.locator('ion-toast.app-snack:not(.overlay-hidden)').count()) > 0) {
+    if (Date.now() > end) throw new Error('a snack stayed on screen');
+    await page.waitForTimeout(100);
+  }
+}
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('push messages between two phones', () => {
+  it('a move by taps reaches the other home page at once: the snack and the game under My Turn', async () => {
+    await expect.poll(() => tile(bobPhone.page, gameId).getAttribute('data-colour')).toBe('their-turn');
+    const fetchesBefore = (await control.requests('getGames')).length;
+    await openGame(alicePhone, gameId);
+    await tapSquare(alicePhone.page, 'e2', true);
+    await tapSquare(alicePhone.page, 'e4', true);
+    await top(alicePhone.page).locator('.submit-button').tap();
+    await snackVisible(bobPhone.page, 'alice moved e4');
+    await expect.poll(() => tile(bobPhone.page, gameId).getAttribute('data-colour')).toBe('my-turn');
+    expect(await onTop(bobPhone.page, '.active-tab .section-title').first().innerText()).toContain('My Turn');
+    await bobPhone.page.screenshot({ path: `${shots}/move-snack.png` });
+    // No refresh brought it: bob's phone asked for no games since.
+    const bobFetches = (await control.requests('getGames'))
+      .slice(fetchesBefore)
+      .filter((r) => r.headers.authorization === bob.token);
+    expect(bobFetches).toEqual([]);
+    await backHome(alicePhone);
+  });
+
+  it('with the game on screen the board shows the move and no snack comes', async () => {
+    await openGame(bobPhone, gameId);
+    await tapSquare(bobPhone.page, 'e7', false);
+    await tapSquare(bobPhone.page, 'e5', false);
+    await top(bobPhone.page).locator('.submit-button').tap();
+    await snackVisible(alicePhone.page, 'bob moved e5');
+    const before = (await snackLog(bobPhone.page)).length;
+    const r = await fetch(`${stack.url}/move`, {
+      method: 'POST',
+      headers: { authorization: alice.token, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        Machine: 'elsewhere',
+        gameId,
+        Version: 2,
+        MovesCount: 2,
+        Move: 'Ng1Ef3',
+        Completed: 0,
+      }),
+    });
+    expect((await r.json()).statusCode).toBe(0);
+    await expect
+      .poll(() => top(bobPhone.page).locator('.last-move-label').innerText(), { timeout: 8000 })
+      .toContain('Nf3');
+    await bobPhone.page.screenshot({ path: `${shots}/move-on-board.png` });
+    await bobPhone.page.waitForTimeout(500);
+    expect((await snackLog(bobPhone.page)).slice(before).filter((t) => t.includes('moved'))).toEqual([]);
+    await backHome(bobPhone);
+  });
+
+  it('a resignation shows "alice resigned"', async () => {
+    await fetch(`${stack.url}/resignAcceptDraw`, {
+      method: 'POST',
+      headers: { authorization: alice.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ Machine: 'elsewhere', gameId, Version: 3, MovesCount: 3, AcceptDraw: false }),
+    });
+    await snackVisible(bobPhone.page, 'alice resigned');
+  });
+
+  it('a draw offer shows no snack, and the draw-offer bar appears on the game', async () => {
+    const g = drawGame;
+    await openGame(bobPhone, g.id);
+    const before = (await snackLog(bobPhone.page)).length;
+    await fetch(`${stack.url}/offerDraw`, {
+      method: 'POST',
+      headers: { authorization: alice.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ Machine: 'elsewhere', gameId: g.id, Version: g.Version, MovesCount: 2 }),
+    });
+    const bar = top(bobPhone.page).locator('.draw-offer-bar');
+    await expect.poll(() => bar.isVisible(), { timeout: 8000 }).toBe(true);
+    expect(await bar.locator('.draw-offer-text').innerText()).toBe('Accept draw offer?');
+    await bobPhone.page.screenshot({ path: `${shots}/draw-offer.png` });
+    expect((await snackLog(bobPhone.page)).slice(before)).toEqual([]);
+    await backHome(bobPhone);
+  });
+
+  it('malformed messages are logged and named "Unknown notification"; an unknown kind only logged', async () => {
+    const page = bobPhone.page;
+    const errorsBefore = bobPhone.errors.length;
+    const base = (payload: string | undefined) => ({
+      notification: { title: 'T', body: 'B' },
+      data: payload === undefined ? {} : { payload },
+    });
+    // The snack bar shows one snack at a time: the last one has gone first.
+    await waitSnackGone(page);
+    await control.push('bob', base(undefined));
+    await snackVisible(page, 'Unknown notification T: B');
+    await control.push('bob', base('{"type": "move", "user'));
+    await control.push(
+      'bob',
+      base(JSON.stringify({ type: 'reminder', user: 'alice', content: { gameId: 1, duration: '2' } })),
+    );
+    await control.push('bob', base(JSON.stringify({ type: 'party', user: 'alice', content: {} })));
+    await expect
+      .poll(() =>
+        api(page, (t) => t.logStore.allEntries.filter((e) => e.Details.startsWith('Message data: ')).length),
+      )
+      .toBeGreaterThanOrEqual(4);
+    const details = await api(page, (t) => t.logStore.allEntries.map((e) => e.Details));
+    const errors = details.filter((d) => d.startsWith('Error handling message: '));
+    expect(errors).toHaveLength(3);
+    expect(errors[0]).toContain('missing "payload"');
+    expect(errors[1]).toContain('not valid JSON');
+    expect(errors[2]).toContain('missing key "opponent"');
+    // The log keeps no title or body of a message it cannot read.
+    expect(details.filter((d) => d === 'Unknown notification <text>: <text>')).toHaveLength(3);
+    expect(details.some((d) => d.includes('type: party'))).toBe(true);
+    expect(bobPhone.errors.length).toBe(errorsBefore);
+    await expect.poll(() => onTop(page, '.active-tab').isVisible()).toBe(true);
+  });
+
+  it('a message sent while the page is closed arrives once when the app starts again', async () => {
+    await bobPhone.page.close();
+    const queued = await control.push('bob', {
+      notification: { title: 'Tavirel', body: 'No activity' },
+      data: {
+        payload: JSON.stringify({
+          type: 'reminder',
+          user: 'alice',
+          content: { gameId: 1, opponent: 'alice', duration: '4' },
+        }),
+      },
+    });
+    expect(queued).toHaveLength(1);
+    const page = await bobPhone.context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(stack.url);
+    bobPhone = { ...bobPhone, page, console: lines };
+    await expect
+      .poll(() => snackLog(page), { timeout: 10_000 })
+      .toContain('no activity in game against alice for 4 days');
+    await expect
+      .poll(async () => (await control.pushOutbox('bob')).at(-1)?.deliveredAt ?? null)
+      .not.toBeNull();
+    // Dropped and back again: the message is not handed on a second time.
+    await control.dropPushConnections();
+    await page.waitForTimeout(1500);
+    expect(lines.filter((l) => l.includes('Reminder for '))).toHaveLength(1);
+  });
+
+  it('logout removes the installation; another user on the same phone registers with his own name', async () => {
+    const machine = await machineOf(bobPhone);
+    expect(installationOf(machine)?.user_name).toBe('bob');
+    await api(bobPhone.page, (t) => t.logout());
+    await expect.poll(() => installationOf(machine)).toBeUndefined();
+    await signIn(bobPhone, carol);
+    await registered(bobPhone, 'carol');
+    expect(JSON.parse(installationOf(machine)!.tags)[2]).toBe('carol');
+  });
+});
+
+describe('notifications not allowed', () => {
+  it('shows the push warning; a tap shows the notifications dialog', async () => {
+    const denied = await signedInPhone((await control.seedUsers([{ UserName: 'dora' }]))[0], false);
+    const page = denied.page;
+    // A new user first sees the new-game tip; a tap beside it closes it.
+    const tip = page.locator('.tutorial-overlay');
+    await tip.waitFor({ timeout: 10_000 });
+    await tip.tap();
+    await tip.waitFor({ state: 'detached' });
+    const warning = onTop(page, '.push-warning-button');
+    await expect.poll(() => warning.isVisible(), { timeout: 10_000 }).toBe(true);
+    await warning.tap();
+    const dialog = page.locator('ion-alert.enable-notifications-dialog');
+    await expect.poll(() => dialog.locator('.alert-title').isVisible()).toBe(true);
+    expect(await dialog.locator('.alert-title').innerText()).toBe('Notifications');
+    expect(await dialog.locator('.alert-message').innerText()).toBe(
+      'Please enable notifications to receive moves and texts',
+    );
+    const ok = dialog.locator('button.enable-notifications-ok');
+    expect(await ok.innerText()).toBe('Ok');
+    await page.screenshot({ path: `${shots}/warning-dialog.png` });
+    await ok.tap();
+    await expect.poll(() => dialog.locator('.alert-title').isVisible()).toBe(false);
+    await denied.context.close();
+  });
+});
