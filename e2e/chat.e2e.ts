@@ -111,7 +111,7 @@ afterAll(async () => {
 });
 
 describe('two phones in one game', () => {
-  it('alice sends "Hello"; bob, on the board page, gets it at the next sync, reacts, and alice sees the reaction', async () => {
+  it('alice sends "Hello"; bob, on the board page, gets it by push, reacts, and alice sees the reaction', async () => {
     await showChat(a);
     await control.clearRequests();
     await send(a, 'Hello');
@@ -129,8 +129,8 @@ describe('two phones in one game', () => {
     expect(typeof (sent.body as { DiscussionId: unknown }).DiscussionId).toBe('string');
     await a.page.screenshot({ path: join(shots, 'alice-sent.png') });
 
-    // bob is on the board: the chat button turns to its attention icon after the sync.
-    await refresh(b);
+    // bob is on the board: the push turns the chat button to its attention icon, with no refresh.
+    await expect.poll(async () => (await control.pushOutbox('bob')).map((m) => m.kind)).toContain('chat');
     const chatButton = top(b.page).locator('button[data-nav="chat"] ion-icon');
     await expect
       .poll(() => chatButton.evaluate((e) => getComputedStyle(e).color), { timeout: 5000 })
@@ -182,7 +182,7 @@ describe('two phones in one game', () => {
     const reacted = (await control.requests('updateTextEmoji'))[0];
     expect(reacted.body).toMatchObject({ EmojiId: '1', Message: 'Hello', Version: '1' });
 
-    await refresh(a);
+    // alice's chat page takes the reaction from its push.
     const reaction = chat(a.page).locator('.chat-row.own .chat-reaction');
     await expect.poll(() => reaction.last().textContent(), { timeout: 5000 }).toBe('👍');
     await expect(reaction.last().isVisible()).resolves.toBe(true);
@@ -216,13 +216,34 @@ describe('two phones in one game', () => {
 
 describe('a copy one version behind', () => {
   it('a text sent from it ends with both phones showing the same messages in the same order', async () => {
-    // bob's copy stays at the reaction's version while alice writes again.
-    await send(a, 'one');
+    // alice writes again, and the push of it never reaches bob's phone: the server leaves out the
+    // installation whose machine sent the request.
+    const bobsMachine = await api(b.page, (t) => t.globals.machineId);
+    const id = await api(
+      a.page,
+      (t) => t.chat.discussions().discussions.find((d) => d.partnerName === 'bob')?.id ?? 0,
+    );
+    const r = await fetch(`${stack.url}/text`, {
+      method: 'POST',
+      headers: { authorization: alice.token, 'content-type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({
+        Machine: bobsMachine,
+        DiscussionId: String(id),
+        Content: 'one',
+        gameId: String(gameId),
+        Version: '2',
+      }),
+    });
+    expect(await r.json()).toMatchObject({ statusCode: 0, Version: 3 });
+    await b.page.waitForTimeout(500);
+    await expect(shownTexts(b.page)).resolves.toEqual(['Hello']);
     await send(b, 'two');
     // bob's reply was two versions ahead: his copy was fetched whole, with alice's text before his.
     await expect.poll(() => shownTexts(b.page), { timeout: 5000 }).toEqual(['Hello', 'one', 'two']);
-    await refresh(a);
+    // alice's copy was behind as well: the push of "two" shows the gap and her page fetches it whole.
     await expect.poll(() => shownTexts(a.page), { timeout: 5000 }).toEqual(['Hello', 'one', 'two']);
+    await refresh(a);
+    await expect.poll(() => shownTexts(a.page)).toEqual(['Hello', 'one', 'two']);
     await refresh(b);
     await expect.poll(() => shownTexts(b.page)).toEqual(['Hello', 'one', 'two']);
     await expect(bubbles(b.page).last().isVisible()).resolves.toBe(true);

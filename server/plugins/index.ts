@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { subscribeChatPushes } from '../chat/pushes.js';
 import { translatorPlugin } from '../chat/translator.js';
 import type { ServerContext } from '../context.js';
 import { gameHubPlugin } from '../hub/plugin.js';
@@ -18,4 +19,5 @@ export const plugins: ServerPlugin[] = [
   pushChannelPlugin,
   (_app, ctx) => void subscribePushSends(ctx),
   translatorPlugin,
+  (_app, ctx) => void subscribeChatPushes(ctx),
 ];
