@@ -342,3 +342,37 @@ describe('a picture without text', () => {
     await expect.poll(() => large.count()).toBe(0);
   });
 });
+
+describe('the home page tiles', () => {
+  it('mark the chat of a game, in the attention colour while something is unread', async () => {
+    await api(b.page, (t) => t.nav.pop());
+    const mark = top(b.page).locator(`.game-tile[data-game-id="${gameId}"] .chat-mark`);
+    await expect.poll(() => mark.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect(mark.getAttribute('data-attention')).resolves.toBe('false');
+    const id = await api(
+      b.page,
+      (t) => t.chat.discussions().discussions.find((d) => d.partnerName === 'alice')?.id ?? 0,
+    );
+    const version = await api(
+      b.page,
+      (t) => t.chat.discussions().discussions.find((d) => d.partnerName === 'alice')?.Version ?? 0,
+    );
+    const r = await fetch(`${stack.url}/text`, {
+      method: 'POST',
+      headers: { authorization: alice.token, 'content-type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({
+        Machine: 'x',
+        DiscussionId: String(id),
+        Content: 'are you there?',
+        gameId: String(gameId),
+        Version: String(version),
+      }),
+    });
+    expect(await r.json()).toMatchObject({ statusCode: 0, Version: version + 1 });
+    await refresh(b);
+    await expect.poll(() => mark.getAttribute('data-attention'), { timeout: 5000 }).toBe('true');
+    await expect(mark.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(247, 47, 47)');
+    await expect(mark.locator('.chat-mark-unread').isVisible()).resolves.toBe(true);
+    await b.page.screenshot({ path: join(shots, 'bob-tile-mark.png') });
+  });
+});
