@@ -183,8 +183,9 @@ describe('a correspondence game between two phones', () => {
       Move: 'Pe2Ee4',
     });
 
-    // Black's phone learns of the move when the app comes back to the foreground.
-    expect(await lastMoveLabel(black.page)).toBe('');
+    // Black's phone, with the game on screen, gets the move at once as a push message; coming back
+    // to the foreground afterwards changes nothing.
+    await expect.poll(() => lastMoveLabel(black.page), { timeout: 10_000 }).toBe('1 e4');
     await resume(black);
     await expect.poll(() => lastMoveLabel(black.page), { timeout: 10_000 }).toBe('1 e4');
     await api(black.page, (t) => t.settings.setShowCoordinates(true));

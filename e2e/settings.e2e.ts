@@ -271,6 +271,16 @@ describe('log, admin and test pages', () => {
 
   it('the admin page shows the devices and unfinished games the server lists for an admin', async () => {
     const { page } = phone;
+    // alice's phone registered itself for push messages on its home page; her seeded device takes
+    // that machine's place, so the list holds exactly the two seeded devices.
+    const ownMachine = await api(page, (t) => t.globals.machineId);
+    await expect
+      .poll(() =>
+        stack.server.db
+          .prepare('SELECT COUNT(*) AS n FROM push_installations WHERE machine = ?')
+          .get(ownMachine),
+      )
+      .toEqual({ n: 1 });
     await seedDevices([
       {
         userName: 'bob',
@@ -280,7 +290,7 @@ describe('log, admin and test pages', () => {
       },
       {
         userName: 'alice',
-        machine: 'machine-alice',
+        machine: ownMachine,
         info: { version: 21000, manufacturer: 'Google', model: 'Pixel 8' },
       },
     ]);

@@ -94,12 +94,6 @@ export interface PushInstallation {
   info: PushDeviceInfo;
 }
 
-/** The diagnostic text of a registration: its JSON map without the push token. */
-export function installationLogText(p: PushInstallation): string {
-  const { registrationId: _token, ...rest } = p;
-  return JSON.stringify(rest);
-}
-
 /**
  * Registers the device at the game server with its tags, once per sign-in: waits up to six
  * seconds for the token, posts "registerTags" and keeps the installation id of the reply.

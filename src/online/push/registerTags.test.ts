@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, resetClock, useClock } from '../../core/clock';
+import { clearConfig, setConfig } from '../../core/config';
+import { AppGlobals } from '../../core/globals';
+import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
+import { setConsoleSink } from '../../core/log/console';
+import { setLogEntrySink } from '../../core/log/log';
+import type { Box } from '../../core/store/box';
+import { pushState, resetPushState } from './pushState';
+import { clearTagsRegistered, registerTags } from './service';
+
+let box: Box;
+let manual: ManualClock;
+let logged: { type: number; text: string }[];
+let bodies: unknown[];
+
+const token = 'secret-push-token-0123456789abcdefghijklmnop';
+
+/** Lets the registration's waits run their course on the manual clock. */
+async function runFor(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    manual.advance(250);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+beforeEach(async () => {
+  box = await openTestMainBox();
+  manual = new ManualClock(Date.UTC(2026, 0, 1, 12, 0));
+  useClock(manual);
+  resetPushState();
+  logged = [];
+  bodies = [];
+  setLogEntrySink((type, _a, text) => logged.push({ type, text }));
+  setConsoleSink(() => {});
+  setConfig({ serverOrigin: 'http://127.0.0.1:9' });
+  Object.assign(AppGlobals, {
+    machineId: 'machine-1',
+    currentUserName: 'bob',
+    deviceModel: 'Pixel 8 (Pro)',
+    deviceManufacturer: 'Google',
+    osVersion: '14',
+    buildNumber: 45,
+    authorizationToken: 'session',
+  });
+  AppGlobals.packageInfo = { appName: 'Tavirel', packageName: 'p', version: '1.2.3', buildNumber: '45' };
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: { body: string }) => {
+      bodies.push(JSON.parse(init.body));
+      return new Response(JSON.stringify({ tags: [], installationId: 'inst-7' }), { status: 200 });
+    }),
+  );
+});
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  resetClock();
+  clearConfig();
+  setLogEntrySink(null);
+  setConsoleSink(null);
+  AppGlobals.packageInfo = undefined;
+  await closeTestMainBox(box);
+});
+
+describe('registerTags', () => {
+  it('posts the installation with its keys in order, keeps the id and never logs the token', async () => {
+    pushState.pushToken = token;
+    await registerTags(390, 844, 3);
+    expect(bodies).toHaveLength(1);
+    const body = bodies[0] as Record<string, unknown> & { info: Record<string, unknown> };
+    expect(Object.keys(body)).toEqual(['tags', 'registrationId', 'installationId', 'platform', 'info']);
+    expect(body.tags).toEqual(['fcm', 'machine-1', 'bob', '1.2.3', 'Pixel-8--Pro-', 'Google']);
+    expect(body.registrationId).toBe(token);
+    expect(Object.keys(body.info)).toEqual([
+      'version',
+      'aspectRatio',
+      'clientW',
+      'clientH',
+      'devPixelRatio',
+      'manufacturer',
+      'model',
+      'osVer',
+      'osPlatform',
+      'boardColor',
+      'timeLastNotification',
+    ]);
+    expect(body.info).toMatchObject({
+      version: 45,
+      clientW: 390,
+      clientH: 844,
+      devPixelRatio: 3,
+      osPlatform: 'android',
+      boardColor: '0',
+    });
+    expect(body.info.timeLastNotification).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(box.get('installationId')).toBe('inst-7');
+    expect(pushState.tagsRegistered).toBe(true);
+    expect(logged.map((l) => l.text)).toContain('successful registration for notifications. inst-7');
+    expect(logged.map((l) => l.text).join('\n')).not.toContain(token);
+    // Registered: the next builds of the home page post nothing; after logout it registers again.
+    await registerTags(390, 844, 3);
+    expect(bodies).toHaveLength(1);
+    clearTagsRegistered();
+    await registerTags(390, 844, 3);
+    expect(bodies).toHaveLength(2);
+  });
+
+  it('waits up to six seconds for a token; a second call meanwhile returns at once', async () => {
+    const first = registerTags(390, 844, 3);
+    await registerTags(390, 844, 3);
+    expect(pushState.registeringTags).toBe(true);
+    await runFor(6500);
+    await first;
+    expect(logged.filter((l) => l.type === 2).map((l) => l.text)).toEqual(['registering tags. no token!']);
+    expect(pushState.registeringTags).toBe(false);
+    expect(bodies).toEqual([]);
+    // A token that comes during the waits is taken at the next check.
+    const second = registerTags(390, 844, 3);
+    await runFor(1000);
+    pushState.pushToken = token;
+    await runFor(1000);
+    await second;
+    expect(bodies).toHaveLength(1);
+  });
+
+  it('a refused or missing reply is no registration: the next build tries again', async () => {
+    pushState.pushToken = token;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"statusCode": 200}', { status: 200 })),
+    );
+    await registerTags(390, 844, 3);
+    expect(pushState.tagsRegistered).toBe(false);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 500 })),
+    );
+    await registerTags(390, 844, 3);
+    expect(pushState.tagsRegistered).toBe(false);
+    expect(logged.map((l) => l.text)).toContain(
+      'failed to register for push notifications. Tags: [fcm, machine-1, bob, 1.2.3, Pixel-8--Pro-, Google]',
+    );
+    expect(pushState.registeringTags).toBe(false);
+  });
+});
