@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AuthEmulator, authAppConfig, startAuthEmulator } from '../scripts/authEmulator';
 import { startServer } from '../server/app';
+import { type RunningAzurite, startAzurite } from '../server/blob/azurite';
 import type { TestApi } from '../src/testing/testEntry';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -14,6 +15,8 @@ export interface Stack {
   server: Awaited<ReturnType<typeof startServer>>;
   /** The Firebase Auth emulator, when the stack was started with `auth: true`. */
   auth?: AuthEmulator;
+  /** The blob storage emulator, when the stack was started with `blob: true`. */
+  blob?: RunningAzurite;
   close(): Promise<void>;
 }
 
@@ -22,28 +25,33 @@ export interface Stack {
  * app; the test-control API is on.
  */
 export async function startStack(
-  opts: { config?: Record<string, unknown>; auth?: boolean } = {},
+  opts: { config?: Record<string, unknown>; auth?: boolean; blob?: boolean } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavirel-e2e-'));
   // The server verifies ID tokens against this emulator; firebase-admin reads the variable.
   const auth = opts.auth ? await startAuthEmulator() : undefined;
   if (auth) process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+  // Azurite keeps its data beside the server's; the app gets the containers' SAS URLs.
+  const blob = opts.blob ? await startAzurite({ location: join(dataDir, 'blobs') }) : undefined;
+  const blobConfig = blob ? { blobContainers: blob.containerUrls } : {};
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     staticDir: join(process.cwd(), 'dist-test'),
     testControl: true,
-    config: auth ? { ...authAppConfig(auth), ...opts.config } : opts.config,
+    config: { ...(auth ? authAppConfig(auth) : {}), ...blobConfig, ...opts.config },
   });
   return {
     url: server.url,
     dataDir,
     server,
     auth,
+    blob,
     async close() {
       await server.close();
       await auth?.close();
+      await blob?.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the app and starts the local stack on 127.0.0.1: the Firebase Auth emulator and the local
-// game server (which also serves the built app, so the app and its API share one origin). Data
+// Builds the app and starts the local stack on 127.0.0.1: the Firebase Auth emulator, Azurite's blob
+// service (data in ./data/blobs) and the local game server (which also serves the built app, so the app and its API share one origin). Data
 // lives in ./data and survives restarts. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -54,9 +54,20 @@ const authArgs = ['--port', authPort, '--accounts-from', dataDir, '--write-confi
 run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], (line) => {
   const m = /^Auth emulator on (\S+)/.exec(line);
   if (!m) return false;
-  startGameServer(m[1]);
+  startBlobStorage(m[1]);
   return true;
 });
+
+// Then the blob storage emulator, which adds its containers' SAS URLs to the app's configuration.
+function startBlobStorage(authHost) {
+  const blobPort = process.env.BLOB_PORT ?? '10000';
+  const blobArgs = ['--location', join(dataDir, 'blobs'), '--port', blobPort, '--write-config', configFile];
+  run('blob', process.execPath, [...tsx, 'scripts/blobEmulator.ts', ...blobArgs], (line) => {
+    if (!/^Blob storage on /.test(line)) return false;
+    startGameServer(authHost);
+    return true;
+  });
+}
 
 function startGameServer(authHost) {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;

@@ -213,7 +213,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       hostHeader && /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(hostHeader)
         ? `http://${hostHeader}`
         : origin;
-    return { serverOrigin: own, ...opts.config };
+    return { serverOrigin: own, translatorAddress: own, ...opts.config };
   });
 
   if (testState) {

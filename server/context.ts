@@ -1,4 +1,5 @@
 import type { EventEmitter } from 'node:events';
+import type { ChatEmojiEvent, ChatTextEvent } from './chat/discussions.js';
 import type { ServerClock } from './clock.js';
 import type { Db } from './db/database.js';
 import type { GameRow } from './records/game.js';
@@ -88,6 +89,10 @@ export interface ServerEventMap {
   /** A session ended (logout, the per-user cap): the parts holding connections of it close them. */
   sessionEnded: [{ tokenHash: string }];
   watcherChanged: [WatcherChange];
+  /** A text was appended to a discussion (after the write). */
+  chatText: [ChatTextEvent];
+  /** A reaction was set or removed (after the write). */
+  chatEmoji: [ChatEmojiEvent];
 }
 
 /** Users with a live hub connection; the hub fills it. */

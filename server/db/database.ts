@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { signInSchema } from '../auth/identities.js';
+import { discussionsSchema } from '../chat/discussions.js';
 import { pushSchema } from '../push/schema.js';
 
 export type Db = Database.Database;
@@ -122,6 +123,7 @@ const revisions: string[] = [
   );
   `,
   pushSchema,
+  discussionsSchema,
 ];
 
 /** The newest time stamp the data holds, so a restarted server's stamps continue after it. */
@@ -177,6 +179,7 @@ export const dataTables = [
   'push_outbox',
   'push_notices',
   'email_outbox',
+  'discussions',
   'log_entries',
   'game_watchers',
   'sessions',

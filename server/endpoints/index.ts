@@ -1,6 +1,7 @@
 import { registerTags } from '../push/registerTags.js';
 import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
+import { discussionEndpoints } from './discussions.js';
 import { getDevices } from './getDevices.js';
 import { getGames } from './getGames.js';
 import { inviteToWatchGame } from './inviteToWatchGame.js';
@@ -42,4 +43,5 @@ export const endpoints: Endpoint[] = [
   log,
   logAnonymous,
   ...authEndpoints,
+  ...discussionEndpoints,
 ];

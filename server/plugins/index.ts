@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { subscribeChatPushes } from '../chat/pushes.js';
+import { translatorPlugin } from '../chat/translator.js';
 import type { ServerContext } from '../context.js';
 import { gameHubPlugin } from '../hub/plugin.js';
 import { pushChannelPlugin } from '../push/channel.js';
@@ -16,4 +18,6 @@ export const plugins: ServerPlugin[] = [
   gameHubPlugin,
   pushChannelPlugin,
   (_app, ctx) => void subscribePushSends(ctx),
+  translatorPlugin,
+  (_app, ctx) => void subscribeChatPushes(ctx),
 ];

@@ -2,12 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningServer, type StartServerOptions, startServer } from '../app.js';
+import { type RunningAzurite, startAzurite } from '../blob/azurite.js';
 import { TestControlClient } from '../testControl/client.js';
 
 export interface TestServer {
   server: RunningServer;
   control: TestControlClient;
   dataDir: string;
+  /** The blob storage emulator, when started with `blob: true`. */
+  blob?: RunningAzurite;
   /** POST to an endpoint as the app does; gives HTTP status and parsed body. */
   post(name: string, body: unknown, token?: string): Promise<ApiReply>;
   /** GET an endpoint as the app does. */
@@ -31,11 +34,17 @@ async function read(res: Response): Promise<ApiReply> {
 }
 
 /** The real server in-process on a free port, with a fresh temporary data folder. */
-export async function startTestServer(opts: StartServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: StartServerOptions & { blob?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavirel-server-'));
-  const server = await startServer({ port: 0, dataDir, testControl: true, ...opts });
+  const { blob: withBlob, ...serverOpts } = opts;
+  const blob = withBlob ? await startAzurite({ location: path.join(dataDir, 'blobs') }) : undefined;
+  const config = blob ? { blobContainers: blob.containerUrls, ...serverOpts.config } : serverOpts.config;
+  const server = await startServer({ port: 0, dataDir, testControl: true, ...serverOpts, config });
   return {
     server,
+    blob,
     control: new TestControlClient(server.url),
     dataDir,
     async post(name, body, token = '') {
@@ -55,6 +64,7 @@ export async function startTestServer(opts: StartServerOptions = {}): Promise<Te
     },
     async stop() {
       await server.close();
+      await blob?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

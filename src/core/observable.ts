@@ -9,12 +9,22 @@ export class Observable {
   /** Bumped at every notify, so `useSyncExternalStore` sees a new snapshot each time. */
   private revision = 0;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
+  private boundSubscribe: ((listener: Listener) => () => void) | null = null;
+
+  /**
+   * Adds a listener; gives the function that removes it. It may be passed on unbound (as
+   * `useSyncExternalStore` takes it). Made at first use: models such as chat messages come by the
+   * thousand and most are never watched.
+   */
+  get subscribe(): (listener: Listener) => () => void {
+    this.boundSubscribe ??= (listener: Listener) => {
+      this.listeners.add(listener);
+      return () => {
+        this.listeners.delete(listener);
+      };
     };
-  };
+    return this.boundSubscribe;
+  }
 
   get version(): number {
     return this.revision;

@@ -61,3 +61,8 @@ export function clipboardService(): ClipboardService {
 export function setClipboardService(next: ClipboardService | null): void {
   override = next;
 }
+
+/** Puts a text on the device's clipboard; false when the platform refused it. */
+export function copyText(text: string): Promise<boolean> {
+  return clipboardService().writeText(text);
+}

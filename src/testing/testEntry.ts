@@ -5,7 +5,9 @@ import { logStore } from '../core/log/logStore';
 import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
+import { discussions, openDiscussionId } from '../online/chat/discussionStore';
 import { logout } from '../online/signin/logout';
+import { blobStore } from '../platform/blobStore';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 
@@ -37,6 +39,8 @@ const testApi = {
   settings,
   signInForTest,
   fetchData,
+  chat: { discussions, openDiscussionId },
+  blobStore,
   logout,
 };
 

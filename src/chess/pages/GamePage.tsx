@@ -65,6 +65,8 @@ function GamePageBody({ game }: { game: GameModel }) {
   const [showTutorial, setShowTutorial] = useState(false);
   const spectator = isSpectator(game);
 
+  useEffect(() => () => gamePageSeams.chatPageHidden(game), [game]);
+
   useEffect(() => {
     mounted.current = true;
     if (!AppGlobals.hasSeenTutorialCompletedGame) {
@@ -94,6 +96,7 @@ function GamePageBody({ game }: { game: GameModel }) {
       chatShownBefore.current = true;
     } else {
       AppGlobals.currentPage = AppPage.game;
+      gamePageSeams.chatPageHidden(game);
     }
   };
 

@@ -16,6 +16,8 @@ export interface GamePageSeams {
   discussionNeedsAttention(game: GameModel): boolean;
   /** The chat page came on screen (stale or unread discussion handling). */
   chatPageShown(game: GameModel, shownBefore: boolean): void;
+  /** The chat page left the screen (the pager slid back to the board, or the page ended). */
+  chatPageHidden(game: GameModel): void;
 }
 
 const none: GamePageSeams = {
@@ -24,6 +26,7 @@ const none: GamePageSeams = {
   showPlayerCard: () => {},
   discussionNeedsAttention: () => false,
   chatPageShown: () => {},
+  chatPageHidden: () => {},
 };
 
 export const gamePageSeams: GamePageSeams = { ...none };

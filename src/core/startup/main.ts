@@ -1,5 +1,7 @@
+import { installDiscussions } from '../../online/chat/install';
 import { installHub } from '../../online/hub/install';
 import { installPush } from '../../online/push/install';
+import { installBlobStoreFromConfig } from '../../platform/blobStore';
 import { installGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
@@ -52,10 +54,11 @@ function installLogging(): void {
 export async function startApp(): Promise<void> {
   installLogging();
   installHub();
+  installDiscussions();
   installPush();
   let configError: unknown = null;
   try {
-    await startupPlatform.loadConfig();
+    installBlobStoreFromConfig(await startupPlatform.loadConfig());
   } catch (e) {
     configError = e;
   }

@@ -4,6 +4,7 @@ import { GamePage } from '../../chess/pages/GamePage';
 import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AdminPage } from '../admin/AdminPage';
 import { installAdminArea } from '../admin/install';
+import { installChatViews } from '../chat/install';
 import { AllGamesPage } from '../home/AllGamesPage';
 import { installGamePageViews } from '../home/PlayerCardSheet';
 import { GamesToJoinPage } from '../join/GamesToJoinPage';
@@ -20,6 +21,8 @@ import { ScaffoldPage } from './ScaffoldPage';
 installAdminArea();
 // The game pages' header avatars and player card come from the home area's views.
 installGamePageViews();
+// The chat page, the board's chat button and the tiles' chat marks.
+installChatViews();
 
 export interface AppRoute {
   path: string;

@@ -1,0 +1,112 @@
+import { LogActivity } from '../../core/log/activity';
+import { debugPrint } from '../../core/log/console';
+import { logError } from '../../core/log/log';
+import { BlobContainer, blobStore } from '../../platform/blobStore';
+import { isPictureName } from './messageString';
+import { installChatPictureFiles } from './pictureFiles';
+
+/**
+ * The chat pictures of this phone: held in memory for the pages, written to the documents
+ * directory (the browser's origin-private file system) and read back from it at start, so a
+ * picture is downloaded once.
+ */
+const pictures = new Map<string, { data: Blob; url: string | null }>();
+
+function keep(name: string, data: Blob): void {
+  const old = pictures.get(name);
+  if (old?.url) URL.revokeObjectURL(old.url);
+  pictures.set(name, { data, url: null });
+}
+
+async function documents(): Promise<FileSystemDirectoryHandle | null> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+  try {
+    return await navigator.storage.getDirectory();
+  } catch {
+    return null;
+  }
+}
+
+async function writeToDocuments(name: string, data: Blob): Promise<void> {
+  const dir = await documents();
+  if (!dir) return;
+  try {
+    const file = await dir.getFileHandle(name, { create: true });
+    const w = await file.createWritable();
+    await w.write(data);
+    await w.close();
+  } catch (e) {
+    debugPrint(`Could not keep the picture ${name}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Reads the pictures already in the documents directory. */
+export async function loadStoredChatPictures(): Promise<void> {
+  const dir = await documents();
+  if (!dir) return;
+  try {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file' && isPictureName(name) && !pictures.has(name)) {
+        keep(name, await (handle as FileSystemFileHandle).getFile());
+      }
+    }
+  } catch (e) {
+    debugPrint(`Could not read the stored pictures: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+async function downloadChatPicture(name: string): Promise<boolean> {
+  try {
+    const bytes = await blobStore().getBlob(BlobContainer.images, name);
+    if (bytes === null) {
+      debugPrint(`!!! Error getting image ${name}. statusCode: 404`);
+      return false;
+    }
+    if (bytes.length === 0) return false;
+    const data = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    keep(name, data);
+    await writeToDocuments(name, data);
+    return true;
+  } catch (e) {
+    debugPrint(`Error getting image ${name}. Exception: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}
+
+/** Puts the chat pictures on the blob store and the documents directory. */
+export function installChatPictures(): void {
+  installChatPictureFiles({
+    isOnPhone: (_path, name) => pictures.has(name),
+    shownUrl(name) {
+      const p = pictures.get(name);
+      if (!p) return null;
+      p.url ??= URL.createObjectURL(p.data);
+      return p.url;
+    },
+    async upload(picture, name) {
+      try {
+        const bytes = new Uint8Array(await picture.arrayBuffer());
+        await blobStore().putBlob(
+          BlobContainer.images,
+          name,
+          bytes,
+          picture.type || 'application/octet-stream',
+        );
+        return true;
+      } catch (e) {
+        logError(
+          LogActivity.Chat,
+          `Failed to upload the picture: ${e instanceof Error ? e.message : String(e)}`,
+        );
+        return false;
+      }
+    },
+    async keepOnPhone(picture, name) {
+      keep(name, picture);
+      await writeToDocuments(name, picture);
+    },
+    // All at once; the transfers run off the page's work, which only marks the messages when they end.
+    download: (names) => Promise.all(names.map(downloadChatPicture)),
+  });
+  void loadStoredChatPictures();
+}
