@@ -27,6 +27,7 @@ describe('serving the app and its runtime config', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.json()).toEqual({
       serverOrigin: t.server.url,
+      flagBaseAddress: `${t.server.url}/flags`,
       adminNames: ['root'],
       firebase: { projectId: 'x' },
     });

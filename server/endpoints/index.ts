@@ -1,5 +1,6 @@
 import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
+import { fetchAvatars, updateAvatar } from './avatars.js';
 import { getDevices } from './getDevices.js';
 import { getGames } from './getGames.js';
 import { inviteToWatchGame } from './inviteToWatchGame.js';
@@ -40,4 +41,6 @@ export const endpoints: Endpoint[] = [
   log,
   logAnonymous,
   ...authEndpoints,
+  fetchAvatars,
+  updateAvatar,
 ];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { flagsPlugin } from '../flags/plugin.js';
 import { gameHubPlugin } from '../hub/plugin.js';
 
 /**
@@ -10,4 +11,4 @@ import { gameHubPlugin } from '../hub/plugin.js';
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** Every plugin, registered in this order. */
-export const plugins: ServerPlugin[] = [gameHubPlugin];
+export const plugins: ServerPlugin[] = [gameHubPlugin, flagsPlugin];
