@@ -5,6 +5,8 @@ import { logStore } from '../core/log/logStore';
 import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
+import { avatarStore } from '../online/avatars/avatarStore';
+import { downloadAvatarPictures } from '../online/avatars/avatarSync';
 import { blobStore } from '../platform/blobStore';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
@@ -38,6 +40,7 @@ const testApi = {
   signInForTest,
   fetchData,
   blobStore,
+  avatars: { store: avatarStore, downloadAvatarPictures },
 };
 
 export type TestApi = typeof testApi;

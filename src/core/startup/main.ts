@@ -1,3 +1,4 @@
+import { installMediaConfig } from '../../online/avatars/install';
 import { installHub } from '../../online/hub/install';
 import { installBlobStoreFromConfig } from '../../platform/blobStore';
 import { installGameHooks } from '../fetch/hooks';
@@ -54,7 +55,9 @@ export async function startApp(): Promise<void> {
   installHub();
   let configError: unknown = null;
   try {
-    installBlobStoreFromConfig(await startupPlatform.loadConfig());
+    const config = await startupPlatform.loadConfig();
+    installBlobStoreFromConfig(config);
+    installMediaConfig(config);
   } catch (e) {
     configError = e;
   }

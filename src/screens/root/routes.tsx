@@ -4,6 +4,8 @@ import { GamePage } from '../../chess/pages/GamePage';
 import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AdminPage } from '../admin/AdminPage';
 import { installAdminArea } from '../admin/install';
+import { ChooseAvatarPage } from '../avatars/ChooseAvatarPage';
+import { installAvatarViews } from '../avatars/install';
 import { AllGamesPage } from '../home/AllGamesPage';
 import { installGamePageViews } from '../home/PlayerCardSheet';
 import { GamesToJoinPage } from '../join/GamesToJoinPage';
@@ -20,6 +22,8 @@ import { ScaffoldPage } from './ScaffoldPage';
 installAdminArea();
 // The game pages' header avatars and player card come from the home area's views.
 installGamePageViews();
+// Every avatar slot shows the user's avatar, flag and online dot.
+installAvatarViews();
 
 export interface AppRoute {
   path: string;
@@ -40,7 +44,7 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePath.gamesToJoin, page: GamesToJoinPage },
   { path: RoutePath.newGame, page: NewGamePage },
   { path: RoutePath.settings, page: SettingsPage },
-  { path: RoutePath.chooseAvatar, scaffoldTitle: 'Choose Avatar' },
+  { path: RoutePath.chooseAvatar, page: ChooseAvatarPage },
   { path: RoutePath.admin, page: AdminPage },
   { path: RoutePath.log, page: LogPage },
   { path: RoutePath.rtGame, withGameId: RealTimeGamePage },
