@@ -87,7 +87,7 @@ function SimpleAvatarGrid({ chosen, onChoose }: { chosen: number; onChoose: (id:
   return (
     <div
       className="simple-avatar-grid"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 0 }}
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(6, minmax(0, 1fr))', gap: 0 }}
     >
       {Array.from({ length: 18 }, (_, id) => (
         <button
@@ -100,6 +100,8 @@ function SimpleAvatarGrid({ chosen, onChoose }: { chosen: number; onChoose: (id:
           onClick={() => onChoose(id)}
           style={{
             aspectRatio: '1',
+            width: '100%',
+            minWidth: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
