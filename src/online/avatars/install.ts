@@ -13,6 +13,7 @@ import {
   setAvatarOnline,
 } from './avatarStore';
 import { fetchAvatars } from './avatarSync';
+import { preloadAvatarPictures } from './pictureCache';
 
 /** The flag service from the configuration supplied with the deployment. */
 export function installMediaConfig(config: Readonly<Record<string, unknown>>): void {
@@ -23,7 +24,12 @@ export function installMediaConfig(config: Readonly<Record<string, unknown>>): v
 /** Puts the avatar store's operations in place of the placeholders of the other areas. */
 export function installAvatars(): void {
   installGameHooks({ fetchAvatars: (names, online) => fetchAvatars(avatarStore(), names, online) });
-  installStartupHooks({ loadLocalAvatars: () => loadLocalAvatars(avatarStore().avatars) });
+  installStartupHooks({
+    loadLocalAvatars: () => {
+      loadLocalAvatars(avatarStore().avatars);
+      preloadAvatarPictures(avatarStore().values());
+    },
+  });
   installHubSeams({ setAvatarOnline: (name, online) => setAvatarOnline(avatarStore(), name, online) });
   installLogoutHooks({ resetAvatars: resetAvatarStore });
   installCountryAvatarUpdate((name, avatarId, updatedAt, country) =>

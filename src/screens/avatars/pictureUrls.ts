@@ -1,32 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { Avatar } from '../../core/records/avatar';
 import { isPathSafeUserName } from '../../online/avatars/avatarStore';
-import { pictureFileName } from '../../online/avatars/avatarSync';
+import { pictureStamp, pictureUrl } from '../../online/avatars/pictureCache';
 import { cachedImageUrl } from '../../platform/imageCache';
-import { pictureFiles } from '../../platform/pictureFiles';
-
-/** Object URLs of the stored picture avatars, one per user and picture time. */
-const pictures = new Map<string, { stamp: number; url: Promise<string | null> }>();
-
-async function readPicture(name: string): Promise<string | null> {
-  const bytes = await pictureFiles().read(pictureFileName(name));
-  if (!bytes || bytes.length === 0) return null;
-  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-}
-
-function pictureUrl(name: string, stamp: number): Promise<string | null> {
-  const known = pictures.get(name);
-  if (known && known.stamp === stamp) return known.url;
-  if (known) void known.url.then((u) => u && URL.revokeObjectURL(u));
-  const url = readPicture(name).catch(() => null);
-  pictures.set(name, { stamp, url });
-  return url;
-}
 
 /** The picture avatar's address while it has a picture time and its file exists; else null. */
 export function usePictureUrl(avatar: Avatar): string | null {
   const name = avatar.UserName;
-  const stamp = avatar.pictureTime ? avatar.pictureTime.toDate().getTime() : 0;
+  const stamp = pictureStamp(avatar);
   const wanted = stamp !== 0 && isPathSafeUserName(name);
   const [shown, setShown] = useState<{ key: string; url: string | null }>({ key: '', url: null });
   const key = `${name}@${stamp}`;
