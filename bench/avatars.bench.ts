@@ -129,7 +129,29 @@ try {
   await page.reload();
   await page.locator('.game-tile').first().waitFor({ timeout: 30_000 });
   const warmTiles = Date.now() - t0;
+  // Pictures and flags timed apart, from the first tile on (a string: no helpers of the bundler inside).
+  const parts = page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    let pics = 0;
+    let flags = 0;
+    const ok = (shown, sel) => shown.length > 2 && shown.every((e) => {
+      const i = e.querySelector(sel);
+      return !!i && i.complete && i.naturalWidth > 0;
+    });
+    const tick = () => {
+      const shown = [...document.querySelectorAll('.game-tile .avatar-with-flag')].filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      });
+      if (!pics && ok(shown, 'img[data-avatar="picture"]')) pics = performance.now() - start;
+      if (!flags && ok(shown, 'img.flag')) flags = performance.now() - start;
+      if (pics && flags) resolve([Math.round(pics), Math.round(flags)]);
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  })`) as Promise<number[]>;
   const warm = await allVisiblePainted(page, t0);
+  console.log(`warm after the first tile: pictures ${(await parts).join(' ms, flags ')} ms`);
   await page.waitForTimeout(1500);
   const warmPictures = stack.blob!.requests().filter((r) => r.method === 'GET').length;
   const warmFlags = flagLoads;

@@ -10,6 +10,7 @@ export const IMAGE_CACHE_PARALLEL = 10;
 const STORED_AT = 'x-tavirel-stored-at';
 
 const shown = new Map<string, Promise<string | null>>();
+const ready = new Map<string, string | null>();
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -58,6 +59,12 @@ export function cachedImageUrl(url: string, now = Date.now()): Promise<string | 
   if (!p) {
     p = load(url, now).catch(() => null);
     shown.set(url, p);
+    void p.then((src) => ready.set(url, src));
   }
   return p;
+}
+
+/** The picture's address when it has been loaded already; undefined while it has not. */
+export function readyImageUrl(url: string): string | null | undefined {
+  return ready.get(url);
 }

@@ -9,6 +9,8 @@ export interface PictureFiles {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** The bytes, or null when there is no such file. */
   read(name: string): Promise<Uint8Array | null>;
+  /** The file as a PNG blob without copying it where the platform allows; null when there is none. */
+  readBlob(name: string): Promise<Blob | null>;
   exists(name: string): Promise<boolean>;
   delete(name: string): Promise<void>;
 }
@@ -33,6 +35,16 @@ const webFiles: PictureFiles = {
     try {
       const handle = await root.getFileHandle(checked(name));
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (e) {
+      if ((e as DOMException)?.name === 'NotFoundError') return null;
+      throw e;
+    }
+  },
+  async readBlob(name) {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await (await root.getFileHandle(checked(name))).getFile();
+      return file.size > 0 ? file.slice(0, file.size, 'image/png') : null;
     } catch (e) {
       if ((e as DOMException)?.name === 'NotFoundError') return null;
       throw e;
@@ -70,7 +82,16 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+/** A PNG blob of the bytes a platform gave as a copy. */
+async function blobOf(bytes: Promise<Uint8Array | null>): Promise<Blob | null> {
+  const b = await bytes;
+  return b && b.length > 0 ? new Blob([b as Uint8Array<ArrayBuffer>], { type: 'image/png' }) : null;
+}
+
 const nativeFiles: PictureFiles = {
+  readBlob(name) {
+    return blobOf(nativeFiles.read(name));
+  },
   async write(name, bytes) {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
     await Filesystem.writeFile({ directory: Directory.Data, path: checked(name), data: toBase64(bytes) });
@@ -102,8 +123,11 @@ const nativeFiles: PictureFiles = {
 /** An in-memory folder, for tests in Node. */
 export function memoryPictureFiles(): PictureFiles & { files: Map<string, Uint8Array> } {
   const files = new Map<string, Uint8Array>();
-  return {
+  const self: PictureFiles & { files: Map<string, Uint8Array> } = {
     files,
+    readBlob(name) {
+      return blobOf(self.read(name));
+    },
     async write(name, bytes) {
       files.set(checked(name), bytes);
     },
@@ -117,6 +141,7 @@ export function memoryPictureFiles(): PictureFiles & { files: Map<string, Uint8A
       files.delete(checked(name));
     },
   };
+  return self;
 }
 
 let override: PictureFiles | null = null;

@@ -5,12 +5,11 @@ import { isPathSafeUserName } from './avatarStore';
 import { pictureFileName } from './avatarSync';
 
 /** Object URLs of the stored picture avatars, one per user and picture time. */
-const pictures = new Map<string, { stamp: number; url: Promise<string | null> }>();
+const pictures = new Map<string, { stamp: number; url: Promise<string | null>; ready?: string | null }>();
 
 async function readPicture(name: string): Promise<string | null> {
-  const bytes = await pictureFiles().read(pictureFileName(name));
-  if (!bytes || bytes.length === 0) return null;
-  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const blob = await pictureFiles().readBlob(pictureFileName(name));
+  return blob ? URL.createObjectURL(blob) : null;
 }
 
 /** The picture time as the key of a shown picture; 0 for none. */
@@ -23,9 +22,21 @@ export function pictureUrl(name: string, stamp: number): Promise<string | null> 
   const known = pictures.get(name);
   if (known && known.stamp === stamp) return known.url;
   if (known) void known.url.then((u) => u && URL.revokeObjectURL(u));
-  const url = readPicture(name).catch(() => null);
-  pictures.set(name, { stamp, url });
-  return url;
+  const entry: { stamp: number; url: Promise<string | null>; ready?: string | null } = {
+    stamp,
+    url: readPicture(name).catch(() => null),
+  };
+  void entry.url.then((u) => {
+    entry.ready = u;
+  });
+  pictures.set(name, entry);
+  return entry.url;
+}
+
+/** The picture's address when it has been read already (so a view can show it at once); else undefined. */
+export function readyPictureUrl(name: string, stamp: number): string | null | undefined {
+  const known = pictures.get(name);
+  return known && known.stamp === stamp ? known.ready : undefined;
 }
 
 /**

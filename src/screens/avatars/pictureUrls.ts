@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { Avatar } from '../../core/records/avatar';
 import { isPathSafeUserName } from '../../online/avatars/avatarStore';
-import { pictureStamp, pictureUrl } from '../../online/avatars/pictureCache';
-import { cachedImageUrl } from '../../platform/imageCache';
+import { pictureStamp, pictureUrl, readyPictureUrl } from '../../online/avatars/pictureCache';
+import { cachedImageUrl, readyImageUrl } from '../../platform/imageCache';
 
 /** The picture avatar's address while it has a picture time and its file exists; else null. */
 export function usePictureUrl(avatar: Avatar): string | null {
@@ -19,7 +19,9 @@ export function usePictureUrl(avatar: Avatar): string | null {
       live = false;
     };
   }, [name, stamp, wanted, key]);
-  return wanted && shown.key === key ? shown.url : null;
+  if (!wanted) return null;
+  if (shown.key === key) return shown.url;
+  return readyPictureUrl(name, stamp) ?? null;
 }
 
 /** A network picture through the image cache: undefined while loading, null when it failed. */
@@ -32,5 +34,6 @@ export function useCachedImage(url: string): string | null | undefined {
       live = false;
     };
   }, [url]);
-  return shown && shown.url === url ? shown.src : undefined;
+  if (shown && shown.url === url) return shown.src;
+  return readyImageUrl(url);
 }
