@@ -131,6 +131,28 @@ describe('avatars', () => {
     await page.screenshot({ path: `${SHOTS}/flags.png` });
   });
 
+  it('the image cache keeps the flags it loaded, at most 200, the oldest going first', async () => {
+    const page = bobPhone.page;
+    const keys = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('the_key')).keys()).map(
+          (r) => new URL(r.url).pathname + new URL(r.url).search,
+        ),
+      );
+    expect(await keys()).toEqual(expect.arrayContaining(['/flags/64x48/us.png', '/flags/64x48/un.png']));
+    const loaded = await page.evaluate(`(async () => {
+      const t = globalThis.__tavirelTest;
+      const urls = Array.from({ length: 205 }, (_, i) => location.origin + '/flags/64x48/de.png?n=' + i);
+      const got = await Promise.all(urls.map((u) => t.avatars.cachedImageUrl(u)));
+      return got.filter((u) => typeof u === 'string' && u.startsWith('blob:')).length;
+    })()`);
+    expect(loaded).toBe(205);
+    const after = await keys();
+    expect(after.length).toBe(200);
+    expect(after).not.toContain('/flags/64x48/us.png');
+    expect(after).toContain('/flags/64x48/de.png?n=204');
+  });
+
   it('alice picks simple avatar 7 and presses "Update"; bob sees avatar 7 on the tile and the game header', async () => {
     const page = alicePhone.page;
     await api(page, (t) => t.nav.push('/chooseavatar'));

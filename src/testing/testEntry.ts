@@ -8,6 +8,7 @@ import { restartAsync } from '../core/startup/restore';
 import { avatarStore } from '../online/avatars/avatarStore';
 import { downloadAvatarPictures } from '../online/avatars/avatarSync';
 import { blobStore } from '../platform/blobStore';
+import { cachedImageUrl } from '../platform/imageCache';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 
@@ -40,7 +41,7 @@ const testApi = {
   signInForTest,
   fetchData,
   blobStore,
-  avatars: { store: avatarStore, downloadAvatarPictures },
+  avatars: { store: avatarStore, downloadAvatarPictures, cachedImageUrl },
 };
 
 export type TestApi = typeof testApi;
