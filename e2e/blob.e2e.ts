@@ -39,9 +39,9 @@ describe('blob storage from the app', () => {
     });
     expect(afterDelete).toBeNull();
     expect(await outside.getBlob('tavirel-images', 'alice--pic.png')).toBeNull();
-    const paths = stack.blob!.requests().map((r) => `${r.method} ${r.path}`);
-    expect(paths).toContain('PUT /devstoreaccount1/tavirel-images/alice--pic.png');
-    expect(paths).toContain('DELETE /devstoreaccount1/tavirel-images/alice--pic.png');
+    const paths = () => stack.blob!.requests().map((r) => `${r.method} ${r.path}`);
+    await expect.poll(paths).toContain('PUT /devstoreaccount1/tavirel-images/alice--pic.png');
+    await expect.poll(paths).toContain('DELETE /devstoreaccount1/tavirel-images/alice--pic.png');
   });
 
   it('the signed addresses never reach the app log or the console', async () => {

@@ -478,7 +478,7 @@ describe('draw offers, watching and the page around the board', () => {
     await openGame(white, seeded.id);
     const page = white.page;
     const header = top(page).locator('.opponent-summary');
-    expect(await header.locator('.avatar-slot img').count()).toBe(1);
+    expect(await header.locator('.avatar-slot .avatar-with-flag[data-user="bob"]').count()).toBe(1);
     await header.tap();
     const sheet = page.locator('ion-modal.player-card-sheet');
     await expect.poll(() => sheet.locator('.player-card-sheet-body').innerText()).toMatch(/bob\s+\d+/);

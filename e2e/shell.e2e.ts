@@ -49,7 +49,7 @@ describe('app shell', () => {
     await api(page, (t) => t.nav.push('/watchers/42'));
     await waitForTitle(page, 'Watchers');
     await api(page, (t) => t.nav.replaceTop('/chooseavatar'));
-    await waitForTitle(page, 'Choose Avatar');
+    await waitForTitle(page, 'Choose your avatar');
     expect(await api(page, (t) => t.nav.pageStack())).toEqual(['/gamestojoin', '/chooseavatar']);
 
     await api(page, (t) => t.nav.pop());

@@ -28,6 +28,7 @@ describe('serving the app and its runtime config', () => {
     expect(await res.json()).toEqual({
       serverOrigin: t.server.url,
       translatorAddress: t.server.url,
+      flagBaseAddress: `${t.server.url}/flags`,
       adminNames: ['root'],
       firebase: { projectId: 'x' },
     });

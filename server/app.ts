@@ -213,7 +213,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       hostHeader && /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(hostHeader)
         ? `http://${hostHeader}`
         : origin;
-    return { serverOrigin: own, translatorAddress: own, ...opts.config };
+    // The flag pictures come from this server unless the configuration names another service.
+    return { serverOrigin: own, translatorAddress: own, flagBaseAddress: `${own}/flags`, ...opts.config };
   });
 
   if (testState) {

@@ -11,6 +11,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
 import { onFrameworkError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
+import { installAvatars } from './online/avatars/install';
 import { AppRoot } from './screens/root/AppRoot';
 
 /** The process entry point: bind the toolkit, start up, then run the root view. */
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     const { installTestEntry } = await import('./testing/testEntry');
     installTestEntry();
   }
+  installAvatars();
   await startApp();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => void onFrameworkError({ error, componentStack: info.componentStack }),

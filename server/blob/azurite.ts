@@ -82,6 +82,9 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // A parent that ends without closing (a crashed test or benchmark) takes the emulator with it.
+  const stopChild = () => child.kill('SIGTERM');
+  process.once('exit', stopChild);
   const received: ReceivedBlobRequest[] = [];
   let pending = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -142,6 +145,7 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
     },
     close: () =>
       new Promise<void>((resolve) => {
+        process.off('exit', stopChild);
         if (child.exitCode !== null) return resolve();
         child.removeAllListeners('exit');
         child.once('exit', () => resolve());

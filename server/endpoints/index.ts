@@ -1,6 +1,7 @@
 import { registerTags } from '../push/registerTags.js';
 import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
+import { fetchAvatars, updateAvatar } from './avatars.js';
 import { discussionEndpoints } from './discussions.js';
 import { getDevices } from './getDevices.js';
 import { getGames } from './getGames.js';
@@ -44,4 +45,6 @@ export const endpoints: Endpoint[] = [
   logAnonymous,
   ...authEndpoints,
   ...discussionEndpoints,
+  fetchAvatars,
+  updateAvatar,
 ];

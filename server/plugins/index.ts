@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { subscribeChatPushes } from '../chat/pushes.js';
 import { translatorPlugin } from '../chat/translator.js';
 import type { ServerContext } from '../context.js';
+import { flagsPlugin } from '../flags/plugin.js';
 import { gameHubPlugin } from '../hub/plugin.js';
 import { pushChannelPlugin } from '../push/channel.js';
 import { subscribePushSends } from '../push/sends.js';
@@ -20,4 +21,5 @@ export const plugins: ServerPlugin[] = [
   (_app, ctx) => void subscribePushSends(ctx),
   translatorPlugin,
   (_app, ctx) => void subscribeChatPushes(ctx),
+  flagsPlugin,
 ];

@@ -5,9 +5,12 @@ import { logStore } from '../core/log/logStore';
 import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { restartAsync } from '../core/startup/restore';
+import { avatarStore } from '../online/avatars/avatarStore';
+import { downloadAvatarPictures } from '../online/avatars/avatarSync';
 import { discussions, openDiscussionId } from '../online/chat/discussionStore';
 import { logout } from '../online/signin/logout';
 import { blobStore } from '../platform/blobStore';
+import { cachedImageUrl } from '../platform/imageCache';
 import { confirmYesNo } from '../screens/dialogs/confirm';
 import { go, pageStack, pop, push, replaceTop } from '../screens/root/navigation';
 
@@ -42,6 +45,7 @@ const testApi = {
   chat: { discussions, openDiscussionId },
   blobStore,
   logout,
+  avatars: { store: avatarStore, downloadAvatarPictures, cachedImageUrl },
 };
 
 export type TestApi = typeof testApi;

@@ -1,3 +1,4 @@
+import { installMediaConfig } from '../../online/avatars/install';
 import { installDiscussions } from '../../online/chat/install';
 import { installHub } from '../../online/hub/install';
 import { installPush } from '../../online/push/install';
@@ -58,7 +59,9 @@ export async function startApp(): Promise<void> {
   installPush();
   let configError: unknown = null;
   try {
-    installBlobStoreFromConfig(await startupPlatform.loadConfig());
+    const config = await startupPlatform.loadConfig();
+    installBlobStoreFromConfig(config);
+    installMediaConfig(config);
   } catch (e) {
     configError = e;
   }

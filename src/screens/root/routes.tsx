@@ -4,6 +4,8 @@ import { GamePage } from '../../chess/pages/GamePage';
 import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AdminPage } from '../admin/AdminPage';
 import { installAdminArea } from '../admin/install';
+import { ChooseAvatarPage } from '../avatars/ChooseAvatarPage';
+import { installAvatarViews } from '../avatars/install';
 import { installChatViews } from '../chat/install';
 import { AllGamesPage } from '../home/AllGamesPage';
 import { installGamePageViews } from '../home/PlayerCardSheet';
@@ -23,6 +25,8 @@ installAdminArea();
 installGamePageViews();
 // The chat page, the board's chat button and the tiles' chat marks.
 installChatViews();
+// Every avatar slot shows the user's avatar, flag and online dot.
+installAvatarViews();
 
 export interface AppRoute {
   path: string;
@@ -43,7 +47,7 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePath.gamesToJoin, page: GamesToJoinPage },
   { path: RoutePath.newGame, page: NewGamePage },
   { path: RoutePath.settings, page: SettingsPage },
-  { path: RoutePath.chooseAvatar, scaffoldTitle: 'Choose Avatar' },
+  { path: RoutePath.chooseAvatar, page: ChooseAvatarPage },
   { path: RoutePath.admin, page: AdminPage },
   { path: RoutePath.log, page: LogPage },
   { path: RoutePath.rtGame, withGameId: RealTimeGamePage },
