@@ -1,0 +1,64 @@
+// The app's layers, lowest first. A file may import its own folder and the layers below it, never one above:
+//   src/chess     pure chess library: rules, notation, openings, PGN, pure game helpers (no React, no app)
+//   src/platform  one file per phone service; knows nothing of the app
+//   src/core      globals, store, web API, records, games, lists, settings (over chess and platform)
+//   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
+//   src/screens   every page and view, and the ui port's implementation
+//   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
+const layer = (name, allowed) => ({
+  name: `${name}-climbs`,
+  comment: `src/${name} may import only ${allowed.length ? allowed.map((a) => `src/${a}`).join(', ') : 'itself'}`,
+  severity: 'error',
+  from: { path: `^src/${name}/` },
+  to: {
+    path: '^src/',
+    pathNot: [`^src/${name}/`, ...allowed.map((a) => `^src/${a}/`)],
+  },
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'Import cycles (type-only imports included) hide which module depends on which',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'chess-is-pure',
+      comment: 'src/chess is a plain library: no React, Ionic or icons, no phone services',
+      severity: 'error',
+      from: { path: '^src/chess/' },
+      to: {
+        path: '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons|@capacitor|firebase|@firebase|@microsoft)/',
+      },
+    },
+    layer('chess', []),
+    layer('platform', []),
+    layer('core', ['chess', 'platform']),
+    layer('online', ['core', 'chess', 'platform']),
+    layer('screens', ['online', 'core', 'chess', 'platform']),
+    {
+      name: 'nothing-imports-entry-points',
+      comment: 'The composition root and entry points sit on top; nothing below imports them',
+      severity: 'error',
+      from: { path: '^src/(chess|platform|core|online|screens)/' },
+      to: { path: '^src/(app/|main\\.tsx$|testing/)' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    includeOnly: ['^src/', 'node_modules'],
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+    reporterOptions: {
+      text: { highlightFocused: true },
+    },
+  },
+};
