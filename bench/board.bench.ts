@@ -30,9 +30,9 @@ function chromiumPath(): string {
 /** The page's script: builds the game and the board, then times the painter. */
 const entry = `
 import { AppGlobals } from '../src/core/globals';
-import { setBoardSettingsSource } from '../src/chess/board/boardSettings';
-import { BoardPainter } from '../src/chess/board/painter';
-import { pieceImages } from '../src/chess/board/pieceImages';
+import { setBoardSettingsSource } from '../src/screens/board/boardSettings';
+import { BoardPainter } from '../src/screens/board/painter';
+import { pieceImages } from '../src/screens/board/pieceImages';
 import { trimExtraMovesOf } from '../src/chess/helpers/gameLine';
 import { parseMoveCode } from '../src/chess/model/moveCode';
 import { BoardController } from '../src/chess/rules/boardController';

@@ -1,5 +1,3 @@
-import { AppGlobals } from '../../core/globals';
-
 /** The players of a game as the helpers read them. */
 export interface GamePlayers {
   readonly White: string;
@@ -9,14 +7,11 @@ export interface GamePlayers {
 }
 
 /** The other player's name: Black when the user plays White, else White (also for a watcher). */
-export function opponentName(
-  game: GamePlayers,
-  currentUserName: string = AppGlobals.currentUserName,
-): string {
+export function opponentName(game: GamePlayers, currentUserName: string): string {
   return game.White === currentUserName ? game.Black : game.White;
 }
 
-export function opponentElo(game: GamePlayers, currentUserName: string = AppGlobals.currentUserName): number {
+export function opponentElo(game: GamePlayers, currentUserName: string): number {
   return game.White === currentUserName ? game.EloBlack : game.EloWhite;
 }
 

@@ -1,5 +1,6 @@
 import { opponentName } from '../../chess/helpers/gameHelpers';
 import type { GameModel } from '../../core/games/gameModel';
+import { AppGlobals } from '../../core/globals';
 import { isSpectator } from '../../core/lists/status';
 import type { Discussion } from './discussion';
 import { placeholderDiscussion } from './discussion';
@@ -9,5 +10,5 @@ import { discussions, findOrCreateDiscussion } from './discussionStore';
 export function discussionOfGame(game: GameModel): Discussion {
   return isSpectator(game)
     ? placeholderDiscussion()
-    : findOrCreateDiscussion(discussions(), opponentName(game));
+    : findOrCreateDiscussion(discussions(), opponentName(game, AppGlobals.currentUserName));
 }

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MoveState, PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
-import { newOpponentConnection, opponentConnectionSlot } from '../../chess/pages/playerConnection';
-import {
-  forgetHandOffs,
-  handOffRealTimeMove,
-  installRealTimeMoveSender,
-} from '../../chess/pages/realTimeHandOff';
 import { BoardController } from '../../chess/rules/boardController';
 import { setSnackPresenter } from '../../core/api/snack';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
@@ -19,6 +13,12 @@ import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import type { GameRecordFields } from '../../core/records/gameRecord';
 import { TimeControl } from '../../core/records/timeControl';
+import { newOpponentConnection, opponentConnectionSlot } from '../../screens/game/playerConnection';
+import {
+  forgetHandOffs,
+  handOffRealTimeMove,
+  installRealTimeMoveSender,
+} from '../../screens/game/realTimeHandOff';
 import { type HubConnectionLike, setHubConnectionFactory } from './connection';
 import {
   acceptRealTimeOffer,

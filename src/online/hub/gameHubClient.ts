@@ -1,9 +1,6 @@
-import { noteGameEvent } from '../../chess/board/clockTime';
 import { moveAt } from '../../chess/helpers/gameLine';
 import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
-import { newOpponentConnection, opponentConnectionSlot } from '../../chess/pages/playerConnection';
-import { forgetHandOff, markRealTimeMoveSent } from '../../chess/pages/realTimeHandOff';
 import { serverUri } from '../../core/api/serverUri';
 import { showSnack } from '../../core/api/snack';
 import { clock, type TimerHandle } from '../../core/clock';
@@ -21,6 +18,9 @@ import { logError, logInfo } from '../../core/log/log';
 import { CompletedState } from '../../core/records/enums';
 import { GameRecord } from '../../core/records/gameRecord';
 import type { TimeControl } from '../../core/records/timeControl';
+import { noteGameEvent } from '../../screens/board/clockTime';
+import { newOpponentConnection, opponentConnectionSlot } from '../../screens/game/playerConnection';
+import { forgetHandOff, markRealTimeMoveSent } from '../../screens/game/realTimeHandOff';
 import {
   type HubConnectionLike,
   hubConnectionFactory,

@@ -4,12 +4,6 @@ import { hubTransports } from '../../../server/hub/plugin';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
-import { opponentConnectionSlot } from '../../chess/pages/playerConnection';
-import {
-  forgetHandOffs,
-  handOffRealTimeMove,
-  installRealTimeMoveSender,
-} from '../../chess/pages/realTimeHandOff';
 import { BoardController } from '../../chess/rules/boardController';
 import { setSnackPresenter } from '../../core/api/snack';
 import { setConfig } from '../../core/config';
@@ -20,6 +14,12 @@ import { openTestMainBox } from '../../core/lists/testFixtures';
 import { setConsoleSink } from '../../core/log/console';
 import { CompletedState } from '../../core/records/enums';
 import { TimeControl } from '../../core/records/timeControl';
+import { opponentConnectionSlot } from '../../screens/game/playerConnection';
+import {
+  forgetHandOffs,
+  handOffRealTimeMove,
+  installRealTimeMoveSender,
+} from '../../screens/game/realTimeHandOff';
 import { setHubConnectionFactory } from './connection';
 import {
   createRealTimeOffer,

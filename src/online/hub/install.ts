@@ -1,6 +1,6 @@
-import { installRealTimeMoveSender } from '../../chess/pages/realTimeHandOff';
 import { gameHooks, installGameHooks } from '../../core/fetch/hooks';
 import { installStartupHooks, startupHooks } from '../../core/startup/hooks';
+import { installRealTimeMoveSender } from '../../screens/game/realTimeHandOff';
 import { installRealTimeOffers, realTimeOffers } from '../../screens/newgame/realTimeOffers';
 import {
   acceptRealTimeOffer,

@@ -1,6 +1,6 @@
-import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
 import { useObservable } from '../../core/useObservable';
 import { getOrCreateAvatar } from '../../online/avatars/avatarStore';
+import { PlayerNameElo } from '../game/PlayerNameElo';
 import { countryName } from '../settings/countries';
 import { AvatarImage } from './AvatarImage';
 import { FlagImage, useAvatarStore } from './AvatarWithFlag';

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { installGamePageSeams } from '../../chess/pages/seams';
 import type { GameModel } from '../../core/games/gameModel';
 import { markDiscussionRead } from '../../online/chat/discussion';
 import { openDiscussionId, saveDiscussion } from '../../online/chat/discussionStore';
 import { discussionOfGame } from '../../online/chat/gameDiscussion';
+import { installGamePageSeams } from '../game/seams';
 import { installSlots } from '../tabs/slots';
 import { ChatMark } from './ChatMark';
 import { ChatPage } from './ChatPage';

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { installGamePageSeams } from '../../chess/pages/seams';
+import { installGamePageSeams } from '../game/seams';
 import { slots } from '../tabs/slots';
 
 interface Shown {

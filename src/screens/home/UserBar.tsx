@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
 import type { User } from '../../core/records/user';
 import { useObservable } from '../../core/useObservable';
+import { PlayerNameElo } from '../game/PlayerNameElo';
 import { slots } from '../tabs/slots';
 
 /**

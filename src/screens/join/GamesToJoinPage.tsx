@@ -14,11 +14,11 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
 import { useObservable } from '../../core/useObservable';
+import { PlayerNameElo } from '../game/PlayerNameElo';
 import { replaceTop } from '../root/navigation';
 import { slots } from '../tabs/slots';
 import { type JoinableGame, joinableTimeControlTitle } from './joinableGames';

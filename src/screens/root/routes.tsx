@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
-import { GamePage } from '../../chess/pages/GamePage';
-import { RealTimeGamePage } from '../../chess/pages/RealTimeGamePage';
 import { AdminPage } from '../admin/AdminPage';
 import { installAdminArea } from '../admin/install';
 import { ChooseAvatarPage } from '../avatars/ChooseAvatarPage';
 import { installAvatarViews } from '../avatars/install';
 import { installChatViews } from '../chat/install';
+import { GamePage } from '../game/GamePage';
+import { RealTimeGamePage } from '../game/RealTimeGamePage';
 import { AllGamesPage } from '../home/AllGamesPage';
 import { installGamePageViews } from '../home/PlayerCardSheet';
 import { GamesToJoinPage } from '../join/GamesToJoinPage';

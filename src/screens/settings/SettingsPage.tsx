@@ -20,7 +20,6 @@ import {
 import { alertCircleOutline, chevronDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { boardColorPairs } from '../../chess/board/layers';
-import { loadPieceImages, pieceImageUrl } from '../../chess/board/pieceImages';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { flagAddressFor } from '../../core/records/avatar';
 import { updateCountry } from '../../core/records/currentUser';
@@ -28,6 +27,7 @@ import { languageTable } from '../../core/settings/languages';
 import { settings } from '../../core/settings/settings';
 import { themeNotifier } from '../../core/startup/main';
 import { useObservable } from '../../core/useObservable';
+import { loadPieceImages, pieceImageUrl } from '../board/pieceImages';
 import { pageStack, push, RoutePath } from '../root/navigation';
 import { slots } from '../tabs/slots';
 import { countryTable } from './countries';

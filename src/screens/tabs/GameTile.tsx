@@ -1,9 +1,9 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { eyeOutline, trendingDown, trendingUp } from 'ionicons/icons';
-import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { useObservable } from '../../core/useObservable';
+import { PlayerNameElo } from '../game/PlayerNameElo';
 import { push } from '../root/navigation';
 import { slots } from './slots';
 import {

@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
-import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
 import type { GameModel } from '../../core/games/gameModel';
 import { useObservable } from '../../core/useObservable';
+import { PlayerNameElo } from '../game/PlayerNameElo';
 import { gameLocation, push } from '../root/navigation';
 import { StatusLine, type TileColour, tileColourVar } from './GameTile';
 import { slots } from './slots';

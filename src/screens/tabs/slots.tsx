@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
-import { PlayerNameElo } from '../../chess/helpers/PlayerNameElo';
 import type { GameModel } from '../../core/games/gameModel';
+import { PlayerNameElo } from '../game/PlayerNameElo';
 
 /**
  * Views that the home page and the tiles show but other areas draw: the avatar with its flag,

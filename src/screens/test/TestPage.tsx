@@ -1,7 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { flash } from 'ionicons/icons';
 import { useState } from 'react';
-import { PlayerBar } from '../../chess/pages/PlayerBars';
+import { PlayerBar } from '../game/PlayerBars';
 import './test.css';
 
 const topPlayer = 'Player One';

@@ -15,10 +15,10 @@ import {
 } from '@ionic/react';
 import { closeCircle, removeCircleOutline, send } from 'ionicons/icons';
 import { useState } from 'react';
-import { useGameById } from '../../chess/pages/useGameById';
 import type { GameModel } from '../../core/games/gameModel';
 import { debugPrint } from '../../core/log/console';
 import { useObservable } from '../../core/useObservable';
+import { useGameById } from '../game/useGameById';
 import { confirmRemoveWatcher, inviteToWatch } from './watchers';
 import './watchers.css';
 

@@ -116,7 +116,7 @@ export function updateWatchers(game: GameModel, name: string, add: boolean): voi
 export async function inviteToWatch(game: GameModel, name: string): Promise<void> {
   logInfo(
     LogActivity.Global,
-    `Inviting ${redactEmails(name)} to watch game ${game.id} against ${opponentName(game)}`,
+    `Inviting ${redactEmails(name)} to watch game ${game.id} against ${opponentName(game, AppGlobals.currentUserName)}`,
   );
   const epoch = currentSessionEpoch();
   const json = await postApi('inviteToWatchGame', new WatcherRequest(AppGlobals.machineId, game.id, name));
@@ -154,7 +154,10 @@ export async function confirmRemoveWatcher(game: GameModel, name: string): Promi
 }
 
 export async function dropWatcher(game: GameModel, name: string): Promise<void> {
-  logInfo(LogActivity.Global, `Removing ${name} from watching game ${game.id} against ${opponentName(game)}`);
+  logInfo(
+    LogActivity.Global,
+    `Removing ${name} from watching game ${game.id} against ${opponentName(game, AppGlobals.currentUserName)}`,
+  );
   const epoch = currentSessionEpoch();
   const json = await postApi('removeWatcher', new WatcherRequest(AppGlobals.machineId, game.id, name));
   if (!isSessionEpoch(epoch)) return;

@@ -1,4 +1,4 @@
-import { PieceType } from '../model/enums';
+import { PieceType } from '../../chess/model/enums';
 import { pieceImageUrl } from './pieceImages';
 
 const choices = [

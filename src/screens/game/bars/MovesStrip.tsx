@@ -1,9 +1,9 @@
 import type { Ref } from 'react';
+import { moveAt, shownMoveCount } from '../../../chess/helpers/gameLine';
+import { toSan } from '../../../chess/model/san';
+import type { BoardController } from '../../../chess/rules/boardController';
 import type { GameModel } from '../../../core/games/gameModel';
 import { boardSettings } from '../../board/boardSettings';
-import { moveAt, shownMoveCount } from '../../helpers/gameLine';
-import { toSan } from '../../model/san';
-import type { BoardController } from '../../rules/boardController';
 
 export interface MovesStripProps {
   controller: BoardController;

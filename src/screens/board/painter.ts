@@ -1,10 +1,4 @@
-import { AppGlobals } from '../../core/globals';
-import type { ChessMove } from '../model/chessMove';
-import type { Piece } from '../model/piece';
-import { pieceCode } from '../model/piece';
-import { Square } from '../model/square';
-import { boardSettings } from './boardSettings';
-import { parseBestLineItem, type Rect } from './geometry';
+import { parseBestLineItem, type Rect } from '../../chess/board/geometry';
 import {
   type ArrowShape,
   arrowShape,
@@ -23,7 +17,13 @@ import {
   TARGET_DOT,
   type TextLabel,
   textOrigin,
-} from './layers';
+} from '../../chess/board/layers';
+import type { ChessMove } from '../../chess/model/chessMove';
+import type { Piece } from '../../chess/model/piece';
+import { pieceCode } from '../../chess/model/piece';
+import { Square } from '../../chess/model/square';
+import { AppGlobals } from '../../core/globals';
+import { boardSettings } from './boardSettings';
 import { type PieceImage, pieceImages } from './pieceImages';
 
 /** What the painter reads of a game. */

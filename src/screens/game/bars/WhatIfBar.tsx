@@ -1,10 +1,10 @@
+import type { BoardController } from '../../../chess/rules/boardController';
 import { submitMove } from '../../../core/fetch/actions';
 import { CloudCall } from '../../../core/games/cloudCall';
 import type { GameModel } from '../../../core/games/gameModel';
 import { LogActivity } from '../../../core/log/activity';
 import { logError } from '../../../core/log/log';
 import { useObservable } from '../../../core/useObservable';
-import type { BoardController } from '../../rules/boardController';
 
 /** What If mode, the last move's label and the "Submit" of a correspondence move. */
 export function WhatIfBar({ controller, game }: { controller: BoardController; game: GameModel }) {

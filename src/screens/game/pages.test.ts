@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PieceType } from '../../chess/model/enums';
+import { Square } from '../../chess/model/square';
+import { BoardController } from '../../chess/rules/boardController';
 import { DateTime } from '../../core/dateTime';
 import { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { gameRecord } from '../../core/lists/testFixtures';
 import type { GameRecordFields } from '../../core/records/gameRecord';
-import { PieceType } from '../model/enums';
-import { Square } from '../model/square';
-import { BoardController } from '../rules/boardController';
 import { canStepBack } from './bars/BoardNavigationBar';
 import { finishedDateLine } from './GamePage';
 import { completedClockMs } from './PlayerBars';

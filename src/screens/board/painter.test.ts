@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ChessMove } from '../../chess/model/chessMove';
+import { Pieces } from '../../chess/model/piece';
+import { Square, squareFromName } from '../../chess/model/square';
 import { AppGlobals } from '../../core/globals';
-import { ChessMove } from '../model/chessMove';
-import { Pieces } from '../model/piece';
-import { Square, squareFromName } from '../model/square';
 import { setBoardSettingsSource } from './boardSettings';
 import { BoardPainter, committedMoveAt, type PaintedBoard, type PaintedGame } from './painter';
 

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { ellipse } from 'ionicons/icons';
+import { moveAt } from '../../chess/helpers/gameLine';
+import type { BoardController } from '../../chess/rules/boardController';
 import type { GameModel } from '../../core/games/gameModel';
 import { debugPrint } from '../../core/log/console';
 import { useObservable } from '../../core/useObservable';
 import { GameClock } from '../board/GameClock';
-import { moveAt } from '../helpers/gameLine';
-import type { BoardController } from '../rules/boardController';
 import type { PlayerConnectionState } from './playerConnection';
 
 export interface PlayerBarProps {

@@ -9,6 +9,7 @@ import {
   playSkipBack,
   playSkipForward,
 } from 'ionicons/icons';
+import type { BoardController } from '../../../chess/rules/boardController';
 import { postApi, serverStatusText, showSnack } from '../../../core/api';
 import type { GameModel } from '../../../core/games/gameModel';
 import { AppGlobals } from '../../../core/globals';
@@ -17,9 +18,8 @@ import { isSpectator } from '../../../core/lists/status';
 import { LogActivity } from '../../../core/log/activity';
 import { logInfo } from '../../../core/log/log';
 import { RemoveWatchedGameReply, RemoveWatchedGameRequest } from '../../../core/records/exchange';
-import { confirmYesNo } from '../../../screens/dialogs/confirm';
-import { push, watchersLocation } from '../../../screens/root/navigation';
-import type { BoardController } from '../../rules/boardController';
+import { confirmYesNo } from '../../dialogs/confirm';
+import { push, watchersLocation } from '../../root/navigation';
 import { discussionAttention } from '../seams';
 
 export interface BoardNavigationBarProps {
