@@ -1,18 +1,23 @@
 // The app's layers, lowest first. A file may import its own folder and the layers below it, never one above:
+//   src/base      tiny shared seams with no imports: the observable base, the debug console, the product name
 //   src/chess     pure chess library: rules, notation, openings, PGN, pure game helpers (no React, no app)
 //   src/platform  one file per phone service; knows nothing of the app
 //   src/core      globals, store, web API, records, games, lists, settings (over chess and platform)
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
-//   src/screens   every page and view, and the ui port's implementation
+//   src/screens   every page and view, and the app's side of the ui port
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
+// A test sits beside its module and may drive it through any lower layer and the app's test fixtures;
+// it obeys the cycle and purity rules like any other file.
+const test = '\\.test\\.tsx?$';
+
 const layer = (name, allowed) => ({
   name: `${name}-climbs`,
-  comment: `src/${name} may import only ${allowed.length ? allowed.map((a) => `src/${a}`).join(', ') : 'itself'}`,
+  comment: `src/${name} may import only itself, ${['src/base', ...allowed.map((a) => `src/${a}`)].join(', ')}`,
   severity: 'error',
-  from: { path: `^src/${name}/` },
+  from: { path: `^src/${name}/`, pathNot: test },
   to: {
     path: '^src/',
-    pathNot: [`^src/${name}/`, ...allowed.map((a) => `^src/${a}/`)],
+    pathNot: [`^src/${name}/`, '^src/base/', ...allowed.map((a) => `^src/${a}/`)],
   },
 });
 
@@ -29,21 +34,29 @@ module.exports = {
       name: 'chess-is-pure',
       comment: 'src/chess is a plain library: no React, Ionic or icons, no phone services',
       severity: 'error',
-      from: { path: '^src/chess/' },
+      from: { path: '^src/(chess|base)/' },
       to: {
         path: '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons|@capacitor|firebase|@firebase|@microsoft)/',
       },
     },
+    layer('base', []),
     layer('chess', []),
     layer('platform', []),
     layer('core', ['chess', 'platform']),
     layer('online', ['core', 'chess', 'platform']),
     layer('screens', ['online', 'core', 'chess', 'platform']),
     {
+      name: 'tests-stay-below-screens',
+      comment: 'A test of a lower layer drives its module without pages or views',
+      severity: 'error',
+      from: { path: `^src/(base|chess|platform|core|online)/.*${test}` },
+      to: { path: '^src/screens/' },
+    },
+    {
       name: 'nothing-imports-entry-points',
       comment: 'The composition root and entry points sit on top; nothing below imports them',
       severity: 'error',
-      from: { path: '^src/(chess|platform|core|online|screens)/' },
+      from: { path: '^src/(base|chess|platform|core|online|screens)/' },
       to: { path: '^src/(app/|main\\.tsx$|testing/)' },
     },
   ],

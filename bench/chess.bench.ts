@@ -6,6 +6,7 @@
  * Each ratio is chess.js time / ours (higher is better), the median of several rounds.
  */
 import { Chess } from 'chess.js';
+import { setConsoleSink } from '../src/base/console';
 import { trimExtraMovesOf } from '../src/chess/helpers/gameLine';
 import type { ChessMove } from '../src/chess/model/chessMove';
 import { PieceType, pieceLetter } from '../src/chess/model/enums';
@@ -14,7 +15,6 @@ import { squareName } from '../src/chess/model/square';
 import { BoardController } from '../src/chess/rules/boardController';
 import type { BoardGame } from '../src/chess/rules/boardGame';
 import { ChessRules, type LegalMove } from '../src/chess/rules/chessRules';
-import { setConsoleSink } from '../src/core/log/console';
 
 setConsoleSink(() => {});
 

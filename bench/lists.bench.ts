@@ -4,11 +4,12 @@
  * refresh does when it starts). Games of every kind: my turn, their turn, draw offers,
  * challenges, finished and watched, with updates spread over 40 days. Median of several runs.
  */
+
+import { setConsoleSink } from '../src/base/console';
 import { DateTime } from '../src/core/dateTime';
 import { setGamesMainBox } from '../src/core/games/mainBox';
 import { AppGlobals } from '../src/core/globals';
 import { GameListsModel } from '../src/core/lists/gameListsModel';
-import { setConsoleSink } from '../src/core/log/console';
 import { GameRecord } from '../src/core/records/gameRecord';
 
 const count = 1000;

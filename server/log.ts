@@ -1,4 +1,6 @@
-import { setConsoleSink } from '../src/core/log/console.js';
+import { setConsoleSink } from '../src/base/console.js';
+import { setChessLogger } from '../src/chess/logger.js';
+import { chessLogToAppLog } from '../src/core/log/chessLog.js';
 
 /**
  * A value as it may appear in one console line: line breaks, other control characters and the
@@ -36,4 +38,5 @@ export function logText(value: unknown): string {
  */
 export function installServerConsole(): void {
   setConsoleSink((line) => console.log(escapeLogText(line)));
+  setChessLogger(chessLogToAppLog);
 }

@@ -9,6 +9,8 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
+import { setChessLogger } from './chess/logger';
+import { chessLogToAppLog } from './core/log/chessLog';
 import { onFrameworkError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
 import { installAvatars } from './online/avatars/install';
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
     const { installTestEntry } = await import('./testing/testEntry');
     installTestEntry();
   }
+  setChessLogger(chessLogToAppLog);
   installAvatars();
   await startApp();
   const root = createRoot(document.getElementById('root')!, {

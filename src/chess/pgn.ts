@@ -1,8 +1,12 @@
-import type { DateTime } from '../core/dateTime';
-import { AppGlobals } from '../core/globals';
+import { productName } from '../base/product';
 import type { ChessMove } from './model/chessMove';
 import { MoveState } from './model/enums';
 import { toSan } from './model/san';
+
+/** A point in time as the PGN export reads it: its plain UTC form. */
+export interface PgnTime {
+  toUtc(): { toPlain(): string };
+}
 
 /** What the PGN export reads of a game. */
 export interface PgnGame {
@@ -12,8 +16,8 @@ export interface PgnGame {
   readonly EloBlack: number;
   /** The CompletedState index. */
   readonly Completed: number;
-  readonly CompletedAt?: DateTime | null;
-  readonly updatedAt: DateTime;
+  readonly CompletedAt?: PgnTime | null;
+  readonly updatedAt: PgnTime;
   readonly MovesCount: number;
   readonly committedMoves: readonly ChessMove[];
 }
@@ -42,7 +46,7 @@ function tag(name: string, value: string): string {
  * since PGN readers take "=" for a promotion.
  */
 export function toPgn(game: PgnGame): string {
-  const product = AppGlobals.productName;
+  const product = productName;
   const result = pgnResult(game);
   const date = (game.CompletedAt ?? game.updatedAt).toUtc().toPlain();
   let text =

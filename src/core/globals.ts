@@ -1,10 +1,11 @@
+import { ObservableValue } from '../base/observable';
+import { productName } from '../base/product';
 import { onlineUsers } from '../online/hub/onlineUsers';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { AdminActiveGamesModel, AdminDevicesModel } from '../screens/admin/adminModels';
 import type { JoinableGamesList } from '../screens/join/joinableGames';
 import { type DateTime, defaultNewerThanDate } from './dateTime';
 import type { GameListsModel } from './lists/gameListsModel';
-import { ObservableValue } from './observable';
 import { TimeControl } from './records/timeControl';
 import { User } from './records/user';
 import type { Box } from './store/box';
@@ -39,7 +40,7 @@ export const AppGlobals = {
   machineId: '' as string,
   startupProgress: '' as string,
   currentUserName: '' as string,
-  productName: 'Tavirel' as const,
+  productName,
   /** The platform's package information; read once by `restartAsync`, cleared by logout. */
   packageInfo: undefined as PackageInfo | undefined,
   buildNumber: 0,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from './observable';
+import type { Observable } from '../base/observable';
 
 /**
  * Rebuilds the calling component whenever the model notifies. The snapshot is the model's

@@ -1,4 +1,4 @@
-import { debugPrint } from '../core/log/console';
+import { debugPrint } from '../base/console';
 
 export type AnalyticsParams = Readonly<Record<string, number | string>>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleSink } from '../base/console';
 import { DateTime } from '../core/dateTime';
-import { setConsoleSink } from '../core/log/console';
 import { TimeControl } from '../core/records/timeControl';
 import { registerAllAdapters } from '../core/store/adapters';
 import { initStore, openBox } from '../core/store/box';

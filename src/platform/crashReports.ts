@@ -1,4 +1,4 @@
-import { debugPrint } from '../core/log/console';
+import { debugPrint } from '../base/console';
 
 /**
  * Sends fatal crash reports. Neither build here has a crash-report service to talk to, so the

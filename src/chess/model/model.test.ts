@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../../core/log/console';
+import { setConsoleSink } from '../../base/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { ChessMove } from './chessMove';
 import { ChessColor, MoveInfo, MoveState, moveStateText, PieceType, pieceTypeText } from './enums';

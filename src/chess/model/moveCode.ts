@@ -1,5 +1,4 @@
-import { LogActivity } from '../../core/log/activity';
-import { logError } from '../../core/log/log';
+import { chessLogger } from '../logger';
 import { ChessMove } from './chessMove';
 import {
   ChessColor,
@@ -118,10 +117,7 @@ export function parseMoveCode(ply: number, text: string): ChessMove | null {
     return readCode(ply, text);
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
-    logError(
-      LogActivity.ChessLogic,
-      'Failed to parse move id ' + ply + ' from notation ' + text + '. Error: ' + reason,
-    );
+    chessLogger().error('Failed to parse move id ' + ply + ' from notation ' + text + '. Error: ' + reason);
     return null;
   }
 }

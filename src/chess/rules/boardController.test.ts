@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleSink } from '../../core/log/console';
+import { setConsoleSink } from '../../base/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { shownMoveCount, trimExtraMovesOf } from '../helpers/gameLine';
 import type { ChessMove } from '../model/chessMove';

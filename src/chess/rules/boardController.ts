@@ -1,7 +1,6 @@
-import { LogActivity } from '../../core/log/activity';
-import { logError } from '../../core/log/log';
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 import { appendExtraMove, moveAt, shownMoveCount } from '../helpers/gameLine';
+import { chessLogger } from '../logger';
 import { type BoardMask, ChessMove } from '../model/chessMove';
 import { ChessColor, isPromotionInfo, MoveInfo, MoveState, PieceType, promotionInfoOf } from '../model/enums';
 import { Piece, Pieces } from '../model/piece';
@@ -305,7 +304,7 @@ export class BoardController<G extends BoardGame = BoardGame> extends Observable
     const game = this.game;
     if (game.cloudCall !== noCloudCallIndex) {
       const text = `Changing the WhatIf mode while a ${cloudCallText(game.cloudCall)} cloud call is ongoing`;
-      logError(LogActivity.ChessLogic, text);
+      chessLogger().error(text);
       throw new Error(text);
     }
     const target = game.Completed === notCompletedIndex ? game.MovesCount : game.extraMovePosition;

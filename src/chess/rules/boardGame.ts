@@ -1,6 +1,5 @@
-import { CloudCall, cloudCallText as cloudCallName } from '../../core/games/cloudCall';
-import { CompletedState } from '../../core/records/enums';
 import type { ChessMove } from '../model/chessMove';
+import { CloudCall, cloudCallText as cloudCallName } from './cloudCall';
 
 /** The moves the board can show: committed moves, then the extra moves from their position. */
 export interface MoveLine {
@@ -39,7 +38,7 @@ export interface BoardGame extends MoveLine {
 }
 
 /** CompletedState index of a game that goes on. */
-export const notCompletedIndex = CompletedState.notCompleted;
+export const notCompletedIndex = 0;
 /** CloudCall index of no call in flight. */
 export const noCloudCallIndex = CloudCall.none;
 

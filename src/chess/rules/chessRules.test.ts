@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../../core/log/console';
+import { setConsoleSink } from '../../base/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { MoveState } from '../model/enums';
 import { Pieces } from '../model/piece';

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { clearConfig, setConfig } from '../config';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
-import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { charsetOf, getApi, postApi } from './api';
 import { serverUri } from './serverUri';

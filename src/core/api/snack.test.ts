@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { LogActivity } from '../log/activity';
-import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { setSnackPresenter, showSnack } from './snack';
 

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import { postApi, showSnack } from '../api';
 import { clock } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
@@ -6,7 +7,6 @@ import { AppGlobals } from '../globals';
 import { errorText } from '../lists/gameList';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
-import { debugPrint } from '../log/console';
 import { logError, logInfo } from '../log/log';
 import { GamesReply, GamesRequest } from '../records/exchange';
 import type { User } from '../records/user';

@@ -1,5 +1,5 @@
+import { debugPrint } from '../../base/console';
 import type { MoveNotificationContent } from '../games/gameModel';
-import { debugPrint } from '../log/console';
 import type { User } from '../records/user';
 
 /**

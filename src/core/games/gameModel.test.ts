@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { ChessMove } from '../../chess/model/chessMove';
 import { Pieces } from '../../chess/model/piece';
 import { Square } from '../../chess/model/square';
 import { DateTime } from '../dateTime';
 import { AppGlobals } from '../globals';
 import { closeTestMainBox, gameRecord, openTestMainBox } from '../lists/testFixtures';
-import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { GameRecord } from '../records/gameRecord';
 import type { Box } from '../store/box';
-import { MoveNotificationStatus } from './cloudCall';
 import { GameModel, type MoveNotificationContent } from './gameModel';
+import { MoveNotificationStatus } from './moveNotification';
 
 const fetchGames = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('../fetch/fetch', () => ({ fetchGames }));

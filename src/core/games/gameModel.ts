@@ -1,17 +1,18 @@
+import { Observable } from '../../base/observable';
 import type { ChessMove } from '../../chess/model/chessMove';
 import { parseMoveCode } from '../../chess/model/moveCode';
 import type { BoardGame } from '../../chess/rules/boardGame';
+import { CloudCall, cloudCallText } from '../../chess/rules/cloudCall';
 import type { DateTime } from '../dateTime';
 import { AppGlobals } from '../globals';
 import { isMyTurn, updateStatusLine } from '../lists/status';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
-import { Observable } from '../observable';
 import { ChallengeState, CompletedState } from '../records/enums';
 import { GameRecord } from '../records/gameRecord';
-import { CloudCall, cloudCallText, MoveNotificationStatus } from './cloudCall';
 import { challengeStateOfIndex, completedStateOfIndex } from './enumIndex';
 import { gamesMainBox } from './mainBox';
+import { MoveNotificationStatus } from './moveNotification';
 import { analysedGameFlag, fillMoveDurations, parseDurations, parseMoveItems, parseWatchers } from './moves';
 import {
   DrawOfferNotifier,

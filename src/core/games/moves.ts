@@ -1,7 +1,7 @@
+import { debugPrint } from '../../base/console';
 import type { ChessMove } from '../../chess/model/chessMove';
 import { parseMoveCode, toMoveCode } from '../../chess/model/moveCode';
 import { LogActivity } from '../log/activity';
-import { debugPrint } from '../log/console';
 import { logError } from '../log/log';
 
 /** Bit of "Flags" that marks an analysed game: each "Moves" item carries a score and a best line. */

@@ -1,5 +1,5 @@
-import { ObservableValue } from '../observable';
-import type { CloudCall } from './cloudCall';
+import { ObservableValue } from '../../base/observable';
+import type { CloudCall } from '../../chess/rules/cloudCall';
 
 /**
  * The small observables of one game, so a view can watch only its status line, its pending

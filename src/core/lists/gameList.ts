@@ -1,8 +1,8 @@
+import { Observable } from '../../base/observable';
 import { type GameModel, gameKey } from '../games/gameModel';
 import { gamesMainBox } from '../games/mainBox';
 import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
-import { Observable } from '../observable';
 import { needsMyAction } from './status';
 import type { UnreadCounter } from './unreadCounter';
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { DateTime } from '../dateTime';
 import { installGameHooks, resetGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
-import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { GameRecord, type GameRecordFields } from '../records/gameRecord';
 import type { Box } from '../store/box';

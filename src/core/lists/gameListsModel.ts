@@ -1,9 +1,9 @@
 import { clock, type TimerHandle } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
 import { gameHooks } from '../fetch/hooks';
-import { MoveNotificationStatus } from '../games/cloudCall';
 import { GameModel, gameKey, type MoveNotificationContent } from '../games/gameModel';
 import { gamesMainBox } from '../games/mainBox';
+import { MoveNotificationStatus } from '../games/moveNotification';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';

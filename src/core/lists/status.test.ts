@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudCall } from '../../chess/rules/cloudCall';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { DateTime } from '../dateTime';
-import { CloudCall } from '../games/cloudCall';
 import { GameModel } from '../games/gameModel';
 import { setGamesMainBox } from '../games/mainBox';
 import { AppGlobals } from '../globals';

@@ -1,5 +1,5 @@
+import { CloudCall } from '../../chess/rules/cloudCall';
 import { clock } from '../clock';
-import { CloudCall } from '../games/cloudCall';
 import type { GameModel } from '../games/gameModel';
 import { tryGamesMainBox } from '../games/mainBox';
 import { setNotifierValue } from '../games/notifiers';

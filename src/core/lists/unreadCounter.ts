@@ -1,5 +1,5 @@
+import { Observable } from '../../base/observable';
 import { tryGamesMainBox } from '../games/mainBox';
-import { Observable } from '../observable';
 
 /** The unread count of the done or the watched list, kept in the main box under its key. */
 export class UnreadCounter extends Observable {

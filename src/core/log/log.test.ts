@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { LogActivity } from './activity';
-import { setConsoleSink } from './console';
 import { consoleTimestamp, logError, logInfo, setLogEntrySink } from './log';
 
 const lines: string[] = [];

@@ -1,7 +1,7 @@
+import { debugPrint } from '../../base/console';
 import { clock } from '../clock';
 import { DateTime } from '../dateTime';
 import type { LogActivityCode } from './activity';
-import { debugPrint } from './console';
 
 /** 0 for information, 2 for errors: the stored entry's Type. */
 export type LogType = 0 | 2;

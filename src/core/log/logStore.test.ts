@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { clearConfig, setConfig } from '../config';
@@ -13,7 +14,6 @@ import { User } from '../records/user';
 import { registerAllAdapters } from '../store/adapters';
 import { type Box, initStore, openBox } from '../store/box';
 import { LogActivity } from './activity';
-import { setConsoleSink } from './console';
 import { logError, logInfo, setLogEntrySink } from './log';
 import { batchKey, currentBatchKey, installLogStore, LogStore } from './logStore';
 

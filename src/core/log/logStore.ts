@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import { postApi } from '../api/api';
 import { serverStatusText } from '../api/statusText';
 import { clock } from '../clock';
@@ -6,7 +7,6 @@ import { AppGlobals } from '../globals';
 import { LogBatch, LogEntry } from '../records/logRecords';
 import type { Box } from '../store/box';
 import { LogActivity } from './activity';
-import { debugPrint } from './console';
 import { type LogType, logError, setLogEntrySink } from './log';
 
 export const batchCount = 5;

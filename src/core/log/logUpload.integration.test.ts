@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
+import { setConsoleSink } from '../../base/console';
 import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { clearConfig, setConfig } from '../config';
 import { AppGlobals } from '../globals';
@@ -11,7 +12,6 @@ import { User } from '../records/user';
 import { registerAllAdapters } from '../store/adapters';
 import { type Box, initStore, openBox } from '../store/box';
 import { LogActivity } from './activity';
-import { setConsoleSink } from './console';
 import { logError, logInfo, setLogEntrySink } from './log';
 import { installLogStore, LogStore } from './logStore';
 

@@ -1,5 +1,5 @@
+import { Observable } from '../../base/observable';
 import type { DateTime } from '../dateTime';
-import { Observable } from '../observable';
 import { asObject, readDate, readInt, readText, readTextOrNone, textForm } from './json';
 
 let flagServiceAddress = '';

@@ -1,10 +1,10 @@
+import { debugPrint } from '../../base/console';
 import { postApi } from '../api/api';
 import { showSnack } from '../api/snack';
 import { serverStatusText } from '../api/statusText';
 import type { DateTime } from '../dateTime';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
-import { debugPrint } from '../log/console';
 import { logInfo } from '../log/log';
 import { settings } from '../settings/settings';
 import { UserInfoRequest, UserReply } from './exchange';

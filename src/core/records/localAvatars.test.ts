@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { DateTime, defaultNewerThanDate } from '../dateTime';
 import { setGamesMainBox } from '../games/mainBox';
 import { closeTestMainBox, openTestMainBox } from '../lists/testFixtures';
-import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { type Box, openBox } from '../store/box';
 import { Avatar } from './avatar';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { DateTime } from '../dateTime';
 import { LogActivity } from '../log/activity';
-import { setConsoleSink } from '../log/console';
 import { setLogEntrySink } from '../log/log';
 import { Avatar } from './avatar';
 import { DiscussionRecord } from './discussionRecord';

@@ -1,8 +1,8 @@
+import { Observable } from '../../base/observable';
 import { clock } from '../clock';
 import { DateTime } from '../dateTime';
 import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
-import { Observable } from '../observable';
 import { asObject, readBool, readDate, readInt, readText, textForm } from './json';
 
 /** The 19 fields of a user, in field order. */

@@ -1,6 +1,6 @@
+import { debugPrint } from '../../base/console';
+import { Observable } from '../../base/observable';
 import { AppGlobals } from '../globals';
-import { debugPrint } from '../log/console';
-import { Observable } from '../observable';
 import { TimeControl } from '../records/timeControl';
 import type { Box } from '../store/box';
 import { languageCode, languageTable } from './languages';

@@ -1,4 +1,4 @@
-import { Observable } from '../observable';
+import { Observable } from '../../base/observable';
 import { AppColors, cssColor, darkAppColors, lightAppColors, parseColor } from './appColors';
 
 export type Brightness = 'light' | 'dark';

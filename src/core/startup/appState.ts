@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import { analytics } from '../../platform/analytics';
 import { crashReporter } from '../../platform/crashReports';
 import { clock } from '../clock';
@@ -5,7 +6,6 @@ import { DateTime } from '../dateTime';
 import { fetchData } from '../fetch/fetch';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
-import { debugPrint } from '../log/console';
 import { logInfo } from '../log/log';
 import { startupHooks } from './hooks';
 

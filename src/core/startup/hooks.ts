@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import type { BoxFiles } from '../../platform/boxFiles';
 import { deviceInfoSource } from '../../platform/deviceInfo';
 import { documentsDirectory } from '../../platform/documents';
@@ -5,7 +6,6 @@ import { attachLifecycle } from '../../platform/lifecycle';
 import { isNativePlatform } from '../../platform/native';
 import { packageInfoSource } from '../../platform/packageInfo';
 import { type AppConfig, loadConfig } from '../config';
-import { debugPrint } from '../log/console';
 
 /**
  * What start-up, pause and resume call in the subsystems built on top of the core. Each

@@ -1,5 +1,5 @@
+import { debugPrint } from '../../base/console';
 import type { BoxFiles } from '../../platform/boxFiles';
-import { debugPrint } from '../log/console';
 import { BinaryReader, BinaryWriter } from './binary';
 import { BoxError } from './errors';
 import { type BoxKey, frameBytes, frameValueRange, StoredFrame, scanFrames, writeFrame } from './frames';

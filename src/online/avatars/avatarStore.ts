@@ -1,7 +1,7 @@
+import { Observable } from '../../base/observable';
 import { clock } from '../../core/clock';
 import { type DateTime, nowLocal } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { Observable } from '../../core/observable';
 import { Avatar } from '../../core/records/avatar';
 
 /** A user name may enter a file path or a blob name only when it matches this. */

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { setConfig } from '../../core/config';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import type { Box } from '../../core/store/box';
 import { createBlobStore, setBlobStore } from '../../platform/blobStore';

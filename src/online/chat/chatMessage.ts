@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
+import { debugPrint } from '../../base/console';
+import { Observable } from '../../base/observable';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { debugPrint } from '../../core/log/console';
-import { Observable } from '../../core/observable';
 import { emojiCharacterOf } from './emoji';
 import { extrasSeparator, fieldSeparator, isPictureName, pictureSeparator } from './messageString';
 import { chatPictureFiles } from './pictureFiles';

@@ -1,5 +1,5 @@
+import { debugPrint } from '../../base/console';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError } from '../../core/log/log';
 import { BlobContainer, blobStore } from '../../platform/blobStore';
 import { isPictureName } from './messageString';

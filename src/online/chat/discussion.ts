@@ -1,7 +1,7 @@
+import { Observable } from '../../base/observable';
 import { clock } from '../../core/clock';
 import { type DateTime, defaultNewerThanDate, nowLocal } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { Observable } from '../../core/observable';
 import { DiscussionRecord } from '../../core/records/discussionRecord';
 import { ChatMessage } from './chatMessage';
 import { DiscussionState, setDiscussionFlags } from './discussionState';

@@ -1,4 +1,4 @@
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 
 /** The flags of a discussion; `needsAttention` is derived and never set directly. */
 export class DiscussionState extends Observable {

@@ -1,7 +1,7 @@
+import { ObservableValue } from '../../base/observable';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
-import { ObservableValue } from '../../core/observable';
 import { DiscussionRecord } from '../../core/records/discussionRecord';
 import { textList } from '../../core/store/box';
 import { Discussion, newLocalDiscussion } from './discussion';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { setConsoleSink } from '../../core/log/console';
 import { ChatMessage } from './chatMessage';
 import { Discussion, parseMessages, setEntryExtras } from './discussion';
 import {

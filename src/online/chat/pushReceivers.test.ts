@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { parseMessages } from './discussion';
 import { discussions, findOrCreateDiscussion, openDiscussionId, resetDiscussions } from './discussionStore';

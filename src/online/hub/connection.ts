@@ -1,5 +1,5 @@
 import type { ILogger, LogLevel } from '@microsoft/signalr';
-import { debugPrint } from '../../core/log/console';
+import { debugPrint } from '../../base/console';
 
 /** What the app uses of a hub connection; the hub client library's connection has this shape. */
 export interface HubConnectionLike {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { MoveState, PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
 import { BoardController } from '../../chess/rules/boardController';
@@ -6,19 +7,18 @@ import { setSnackPresenter } from '../../core/api/snack';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { clearConfig, setConfig } from '../../core/config';
 import type { GameModel } from '../../core/games/gameModel';
-import { AppGlobals, AppPage } from '../../core/globals';
-import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
-import { gameRecord, openTestMainBox } from '../../core/lists/testFixtures';
-import { setConsoleSink } from '../../core/log/console';
-import { setLogEntrySink } from '../../core/log/log';
-import type { GameRecordFields } from '../../core/records/gameRecord';
-import { TimeControl } from '../../core/records/timeControl';
-import { newOpponentConnection, opponentConnectionSlot } from '../../screens/game/playerConnection';
+import { newOpponentConnection, opponentConnectionSlot } from '../../core/games/playerConnection';
 import {
   forgetHandOffs,
   handOffRealTimeMove,
   installRealTimeMoveSender,
-} from '../../screens/game/realTimeHandOff';
+} from '../../core/games/realTimeHandOff';
+import { AppGlobals, AppPage } from '../../core/globals';
+import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
+import { gameRecord, openTestMainBox } from '../../core/lists/testFixtures';
+import { setLogEntrySink } from '../../core/log/log';
+import type { GameRecordFields } from '../../core/records/gameRecord';
+import { TimeControl } from '../../core/records/timeControl';
 import { type HubConnectionLike, setHubConnectionFactory } from './connection';
 import {
   acceptRealTimeOffer,

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import { moveAt } from '../../chess/helpers/gameLine';
 import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
@@ -6,21 +7,20 @@ import { showSnack } from '../../core/api/snack';
 import { clock, type TimerHandle } from '../../core/clock';
 import { DateTime } from '../../core/dateTime';
 import { fetchGames } from '../../core/fetch/fetch';
-import { MoveNotificationStatus } from '../../core/games/cloudCall';
+import { noteGameEvent } from '../../core/games/clockTime';
 import type { GameModel } from '../../core/games/gameModel';
 import { gameKey } from '../../core/games/gameModel';
 import { gamesMainBox } from '../../core/games/mainBox';
+import { MoveNotificationStatus } from '../../core/games/moveNotification';
+import { newOpponentConnection, opponentConnectionSlot } from '../../core/games/playerConnection';
+import { forgetHandOff, markRealTimeMoveSent } from '../../core/games/realTimeHandOff';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import { CompletedState } from '../../core/records/enums';
 import { GameRecord } from '../../core/records/gameRecord';
 import type { TimeControl } from '../../core/records/timeControl';
-import { noteGameEvent } from '../../screens/board/clockTime';
-import { newOpponentConnection, opponentConnectionSlot } from '../../screens/game/playerConnection';
-import { forgetHandOff, markRealTimeMoveSent } from '../../screens/game/realTimeHandOff';
 import {
   type HubConnectionLike,
   hubConnectionFactory,

@@ -2,24 +2,24 @@ import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/s
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hubTransports } from '../../../server/hub/plugin';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { setConsoleSink } from '../../base/console';
 import { PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
 import { BoardController } from '../../chess/rules/boardController';
 import { setSnackPresenter } from '../../core/api/snack';
 import { setConfig } from '../../core/config';
 import type { GameModel } from '../../core/games/gameModel';
-import { AppGlobals, AppPage } from '../../core/globals';
-import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
-import { openTestMainBox } from '../../core/lists/testFixtures';
-import { setConsoleSink } from '../../core/log/console';
-import { CompletedState } from '../../core/records/enums';
-import { TimeControl } from '../../core/records/timeControl';
-import { opponentConnectionSlot } from '../../screens/game/playerConnection';
+import { opponentConnectionSlot } from '../../core/games/playerConnection';
 import {
   forgetHandOffs,
   handOffRealTimeMove,
   installRealTimeMoveSender,
-} from '../../screens/game/realTimeHandOff';
+} from '../../core/games/realTimeHandOff';
+import { AppGlobals, AppPage } from '../../core/globals';
+import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
+import { openTestMainBox } from '../../core/lists/testFixtures';
+import { CompletedState } from '../../core/records/enums';
+import { TimeControl } from '../../core/records/timeControl';
 import { setHubConnectionFactory } from './connection';
 import {
   createRealTimeOffer,

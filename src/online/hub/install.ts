@@ -1,6 +1,6 @@
 import { gameHooks, installGameHooks } from '../../core/fetch/hooks';
+import { installRealTimeMoveSender } from '../../core/games/realTimeHandOff';
 import { installStartupHooks, startupHooks } from '../../core/startup/hooks';
-import { installRealTimeMoveSender } from '../../screens/game/realTimeHandOff';
 import { installRealTimeOffers, realTimeOffers } from '../../screens/newgame/realTimeOffers';
 import {
   acceptRealTimeOffer,

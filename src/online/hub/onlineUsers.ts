@@ -1,4 +1,4 @@
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 
 /**
  * The names of the other users who are online, for the whole life of the process (logout keeps

@@ -1,6 +1,6 @@
+import { debugPrint } from '../../base/console';
 import { getApi } from '../../core/api/api';
 import { AppGlobals } from '../../core/globals';
-import { debugPrint } from '../../core/log/console';
 import { type OnlineUsers, onlineUsers } from './onlineUsers';
 
 /** Reloads the online users from the web API; without a reply the list stays as it is. */

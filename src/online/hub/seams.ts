@@ -1,4 +1,4 @@
-import { debugPrint } from '../../core/log/console';
+import { debugPrint } from '../../base/console';
 
 /** What the hub's "Online" and "Offline" events reach of the avatars; the avatar store installs it. */
 export interface HubSeams {

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../core/log/console';
+import { debugPrint } from '../../base/console';
 
 /** A chat text that came by push, checked and ready for the partner's discussion. */
 export interface ReceivedChatText {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api/snack';
 import { AppGlobals } from '../../core/globals';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import type { RemoteMessage } from '../../platform/messaging';
 import { registerChatPushHandlers, resetChatPushHandlers } from './chatPushHooks';

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import { parseMoveCode, toSan } from '../../chess/model';
 import { showSnack } from '../../core/api/snack';
 import { DateTime } from '../../core/dateTime';
@@ -6,7 +7,6 @@ import type { MoveNotificationContent } from '../../core/games/gameModel';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import { startupHooks } from '../../core/startup/hooks';
 import type { RemoteMessage } from '../../platform/messaging';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { installGameHooks, resetGameHooks } from '../../core/fetch/hooks';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, gameRecord, openTestMainBox } from '../../core/lists/testFixtures';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { User } from '../../core/records/user';
 import type { Box } from '../../core/store/box';

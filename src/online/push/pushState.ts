@@ -1,4 +1,4 @@
-import { ObservableValue } from '../../core/observable';
+import { ObservableValue } from '../../base/observable';
 
 /** Whether notifications are authorized; true until the messaging service says otherwise. Lives for the process. */
 export const pushPermission = new ObservableValue<boolean>(true);

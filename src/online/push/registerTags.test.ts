@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { clearConfig, setConfig } from '../../core/config';
 import { AppGlobals } from '../../core/globals';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import type { Box } from '../../core/store/box';
 import { pushState, resetPushState } from './pushState';

@@ -1,9 +1,9 @@
+import { Observable } from '../../base/observable';
 import { getApi, postApi, serverStatusText, showSnack } from '../../core/api';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
 import { logStore } from '../../core/log/logStore';
-import { Observable } from '../../core/observable';
 import { setCurrentUser } from '../../core/records/currentUser';
 import { JsonReadError } from '../../core/records/json';
 import { go, RoutePath } from '../../screens/root/navigation';

@@ -1,10 +1,10 @@
+import { debugPrint } from '../../base/console';
 import { postApi } from '../../core/api';
 import { resetFetchGuard, stopStatusUpdates } from '../../core/fetch/fetch';
 import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import { logStore } from '../../core/log/logStore';
 import { asObject, readInt } from '../../core/records/json';

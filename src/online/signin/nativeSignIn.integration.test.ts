@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
+import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api/snack';
 import { clearConfig, setConfig } from '../../core/config';
 import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
-import { setConsoleSink } from '../../core/log/console';
 import { logStore } from '../../core/log/logStore';
 import { User } from '../../core/records/user';
 import {

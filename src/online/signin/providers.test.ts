@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../../base/console';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { GoogleSignInFailure, type Identity, type OAuthSignIn, useIdentity } from '../../platform/identity';
 import { signInGoogle, signInMicrosoft, signInTwitter } from './providers';

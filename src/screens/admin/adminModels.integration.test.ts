@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SeedDevice } from '../../../server/testControl/devices';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { setConsoleSink } from '../../base/console';
 import { clearConfig, setConfig } from '../../core/config';
 import { AppGlobals } from '../../core/globals';
-import { setConsoleSink } from '../../core/log/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { darkAppColors, lightAppColors } from '../../core/settings/appColors';
 import { bothFlagsGrey, deviceCard, gameCard } from './adminCards';

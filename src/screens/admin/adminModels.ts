@@ -1,9 +1,9 @@
+import { debugPrint } from '../../base/console';
+import { Observable } from '../../base/observable';
 import { getApi } from '../../core/api/api';
 import { clock } from '../../core/clock';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { debugPrint } from '../../core/log/console';
-import { Observable } from '../../core/observable';
 import {
   asObject,
   type JsonObject,

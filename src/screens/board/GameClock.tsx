@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { clock } from '../../core/clock';
-import { CountdownTicker, clockText, remainingAt } from './clockTime';
+import { CountdownTicker, clockText, remainingAt } from '../../core/games/clockTime';
 
 export interface GameClockProps {
   /** The player's remaining time when `sinceMs` was taken. */

@@ -1,5 +1,5 @@
+import { Observable } from '../../base/observable';
 import { AppGlobals } from '../../core/globals';
-import { Observable } from '../../core/observable';
 
 /** The codes of the image table, in the order they are loaded. */
 export const pieceImageCodes = [

@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, gridOutline, imageOutline, send } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { debugPrint } from '../../base/console';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import { useObservable } from '../../core/useObservable';
 import type { ChatMessage } from '../../online/chat/chatMessage';

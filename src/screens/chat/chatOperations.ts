@@ -1,7 +1,7 @@
+import { debugPrint } from '../../base/console';
 import { showSnack } from '../../core/api';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import type { Discussion } from '../../online/chat/discussion';
 import { setDiscussionFlags } from '../../online/chat/discussionState';

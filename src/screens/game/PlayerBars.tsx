@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { ellipse } from 'ionicons/icons';
+import { debugPrint } from '../../base/console';
 import { moveAt } from '../../chess/helpers/gameLine';
 import type { BoardController } from '../../chess/rules/boardController';
 import type { GameModel } from '../../core/games/gameModel';
-import { debugPrint } from '../../core/log/console';
+import type { PlayerConnectionState } from '../../core/games/playerConnection';
 import { useObservable } from '../../core/useObservable';
 import { GameClock } from '../board/GameClock';
-import type { PlayerConnectionState } from './playerConnection';
 
 export interface PlayerBarProps {
   name: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudCall } from '../../core/games/cloudCall';
+import { CloudCall } from '../../chess/rules/cloudCall';
 import { AppGlobals } from '../../core/globals';
 import { CompletedState } from '../../core/records/enums';
 import { type MenuGame, menuEntries } from './menuEntries';

@@ -1,4 +1,4 @@
-import { CloudCall } from '../../core/games/cloudCall';
+import { CloudCall } from '../../chess/rules/cloudCall';
 import type { GameModel } from '../../core/games/gameModel';
 import { isMyTurn, isSpectator, needsMyAction } from '../../core/lists/status';
 import { CompletedState } from '../../core/records/enums';

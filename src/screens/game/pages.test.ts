@@ -4,14 +4,22 @@ import { Square } from '../../chess/model/square';
 import { BoardController } from '../../chess/rules/boardController';
 import { DateTime } from '../../core/dateTime';
 import { GameModel } from '../../core/games/gameModel';
+import {
+  newOpponentConnection,
+  opponentConnectionSlot,
+  PlayerConnectionState,
+} from '../../core/games/playerConnection';
+import {
+  forgetHandOffs,
+  handOffRealTimeMove,
+  installRealTimeMoveSender,
+} from '../../core/games/realTimeHandOff';
 import { AppGlobals } from '../../core/globals';
 import { gameRecord } from '../../core/lists/testFixtures';
 import type { GameRecordFields } from '../../core/records/gameRecord';
 import { canStepBack } from './bars/BoardNavigationBar';
 import { finishedDateLine } from './GamePage';
 import { completedClockMs } from './PlayerBars';
-import { newOpponentConnection, opponentConnectionSlot, PlayerConnectionState } from './playerConnection';
-import { forgetHandOffs, handOffRealTimeMove, installRealTimeMoveSender } from './realTimeHandOff';
 
 const game = (fields: Partial<GameRecordFields>) => {
   const g = GameModel.fromRecord(gameRecord(fields));

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../core/log/console';
+import { debugPrint } from '../../base/console';
 
 /**
  * The home page's calls into areas built elsewhere: push registration and the admin test. Each area installs its operation; until then a call does nothing harmful

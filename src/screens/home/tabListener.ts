@@ -1,6 +1,6 @@
+import { debugPrint } from '../../base/console';
 import { AppGlobals } from '../../core/globals';
 import type { GameListsModel } from '../../core/lists/gameListsModel';
-import { debugPrint } from '../../core/log/console';
 
 /** The home page's tabs, in order; the index is `shownTabIndex`. */
 export const HomeTab = { active: 0, done: 1, watched: 2 } as const;

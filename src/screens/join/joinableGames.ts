@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
+import { Observable } from '../../base/observable';
 import { timeControlTitle } from '../../chess/helpers/gameHelpers';
 import { parseMoveCode } from '../../chess/model/moveCode';
 import { toSan } from '../../chess/model/san';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { Observable } from '../../core/observable';
 import {
   asObject,
   type JsonObject,

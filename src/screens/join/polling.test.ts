@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { setConfig } from '../../core/config';
@@ -8,7 +9,6 @@ import { installGameHooks, resetGameHooks } from '../../core/fetch/hooks';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
-import { setConsoleSink } from '../../core/log/console';
 import type { Box } from '../../core/store/box';
 import { logoutHooks } from '../../online/signin/logout';
 import { installRealTimeOffers, type OfferSummary, resetRealTimeOffers } from '../newgame/realTimeOffers';

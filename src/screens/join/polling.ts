@@ -1,9 +1,9 @@
+import { debugPrint } from '../../base/console';
 import { getApi } from '../../core/api';
 import { clock, type TimerHandle } from '../../core/clock';
 import { gameHooks } from '../../core/fetch/hooks';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
-import { debugPrint } from '../../core/log/console';
 import { installLogoutHooks } from '../../online/signin/logout';
 import { type OfferSummary, realTimeOffers } from '../newgame/realTimeOffers';
 import {

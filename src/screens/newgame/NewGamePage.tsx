@@ -17,8 +17,8 @@ import {
 } from '@ionic/react';
 import { flashOutline, mailOutline, rocketOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { debugPrint } from '../../base/console';
 import { AppGlobals } from '../../core/globals';
-import { debugPrint } from '../../core/log/console';
 import { isAdminUser } from '../admin/isAdminUser';
 import { replaceTop } from '../root/navigation';
 import {

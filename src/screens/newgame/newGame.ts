@@ -1,10 +1,10 @@
+import { debugPrint } from '../../base/console';
 import { postApi, serverStatusText, showSnack } from '../../core/api';
 import { appConfig, hasConfig } from '../../core/config';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import { redactEmails } from '../../core/log/redact';
 import {

@@ -1,6 +1,6 @@
+import { debugPrint } from '../../base/console';
 import { showSnack } from '../../core/api/snack';
 import type { DateTime } from '../../core/dateTime';
-import { debugPrint } from '../../core/log/console';
 import type { TimeControl } from '../../core/records/timeControl';
 
 /** What the games-to-join list reads of a real-time offer that the hub reports. */

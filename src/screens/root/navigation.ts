@@ -1,5 +1,5 @@
 import { type AnimationBuilder, createAnimation } from '@ionic/react';
-import { debugPrint } from '../../core/log/console';
+import { debugPrint } from '../../base/console';
 
 /** The route paths; a location is a path with `:gameId` replaced by the decimal id. */
 export const RoutePath = {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { countryCodes } from '../../../server/records/countries';
-import { setConsoleSink } from '../../core/log/console';
+import { setConsoleSink } from '../../base/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { languageTable } from '../../core/settings/languages';
 import { Settings } from '../../core/settings/settings';

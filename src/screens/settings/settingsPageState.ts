@@ -1,6 +1,6 @@
+import { Observable } from '../../base/observable';
 import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
-import { Observable } from '../../core/observable';
 import type { Settings } from '../../core/settings/settings';
 import { darkTheme, lightTheme, type ThemeNotifier } from '../../core/settings/theme';
 import type { Box } from '../../core/store/box';

@@ -15,8 +15,8 @@ import {
 } from '@ionic/react';
 import { closeCircle, removeCircleOutline, send } from 'ionicons/icons';
 import { useState } from 'react';
+import { debugPrint } from '../../base/console';
 import type { GameModel } from '../../core/games/gameModel';
-import { debugPrint } from '../../core/log/console';
 import { useObservable } from '../../core/useObservable';
 import { useGameById } from '../game/useGameById';
 import { confirmRemoveWatcher, inviteToWatch } from './watchers';

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../base/console';
 import { opponentName } from '../../chess/helpers/gameHelpers';
 import { postApi, serverStatusText, showSnack } from '../../core/api';
 import type { DateTime } from '../../core/dateTime';
@@ -6,7 +7,6 @@ import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { debugPrint } from '../../core/log/console';
 import { logError, logInfo } from '../../core/log/log';
 import { redactEmails } from '../../core/log/redact';
 import {

@@ -1,5 +1,5 @@
+import { CloudCall } from '../../../chess/rules/cloudCall';
 import { resignOrAcceptDraw, sendGameAction } from '../../../core/fetch/actions';
-import { CloudCall } from '../../../core/games/cloudCall';
 import type { GameModel } from '../../../core/games/gameModel';
 import { useObservable } from '../../../core/useObservable';
 

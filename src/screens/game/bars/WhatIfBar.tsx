@@ -1,6 +1,6 @@
 import type { BoardController } from '../../../chess/rules/boardController';
+import { CloudCall } from '../../../chess/rules/cloudCall';
 import { submitMove } from '../../../core/fetch/actions';
-import { CloudCall } from '../../../core/games/cloudCall';
 import type { GameModel } from '../../../core/games/gameModel';
 import { LogActivity } from '../../../core/log/activity';
 import { logError } from '../../../core/log/log';

@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from '../../core/clock';
+import { clock, type TimerHandle } from '../clock';
 
 /**
  * The real-time clocks run from the wall clock: the mover's stored remaining time minus the time

@@ -29,15 +29,3 @@ const cloudCallNames = [
 export function cloudCallText(call: CloudCall): string {
   return `CloudCall.${cloudCallNames[call] ?? String(call)}`;
 }
-
-/** The outcome of the version test of a notified move; compared by identity. */
-export const MoveNotificationStatus = {
-  old: 'old',
-  current: 'current',
-  gameNotInSync: 'gameNotInSync',
-} as const;
-export type MoveNotificationStatus = (typeof MoveNotificationStatus)[keyof typeof MoveNotificationStatus];
-
-export function moveNotificationStatusText(status: MoveNotificationStatus): string {
-  return `MoveNotificationStatus.${status}`;
-}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useClock as installClock, ManualClock, resetClock } from '../../core/clock';
+import { useClock as installClock, ManualClock, resetClock } from '../clock';
 import {
   CountdownTicker,
   clockReference,

@@ -1,9 +1,9 @@
+import { debugPrint } from '../../base/console';
+import { Observable } from '../../base/observable';
 import { moveAt } from '../../chess/helpers/gameLine';
 import { toMoveCode } from '../../chess/model/moveCode';
 import type { BoardController } from '../../chess/rules/boardController';
-import type { GameModel } from '../../core/games/gameModel';
-import { debugPrint } from '../../core/log/console';
-import { Observable } from '../../core/observable';
+import type { GameModel } from './gameModel';
 
 /**
  * The hub's side of a real-time move. `submitRealTimeMove` takes the move at ply MovesCount and

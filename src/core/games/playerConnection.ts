@@ -1,4 +1,4 @@
-import { Observable, ObservableValue } from '../../core/observable';
+import { Observable, ObservableValue } from '../../base/observable';
 
 /** Whether a real-time player is connected; listeners hear only real changes. */
 export class PlayerConnectionState extends Observable {
