@@ -1,0 +1,73 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { LogActivity } from '../../core/log/activity';
+import { logError } from '../../core/log/log';
+
+interface Props {
+  /** The route the page belongs to, for the log line. */
+  route: string;
+  children: ReactNode;
+}
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * Keeps a page that fails while it is drawn from taking the whole app down: the failure is
+ * logged and the page gives way to a plain error page that can be left by going back.
+ */
+class PageErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const text = error instanceof Error ? error.message : String(error);
+    const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? '';
+    logError(
+      LogActivity.Global,
+      `The page of ${this.props.route} failed: ${text}${where ? ` (${where})` : ''}`,
+    );
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonPage className="page-error">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/allgames" />
+            </IonButtons>
+            <IonTitle>Error</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <p className="page-error-text">This page cannot be shown. The error has been logged.</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+}
+
+/** The error boundary of one page; each location gets a fresh one, so a failure stays with its page. */
+export function PageGuard({ route, children }: Props) {
+  const location = useLocation();
+  return (
+    <PageErrorBoundary key={location.pathname} route={location.pathname || route}>
+      {children}
+    </PageErrorBoundary>
+  );
+}
