@@ -298,3 +298,60 @@ describe('a game whose moves do not read', () => {
     },
   );
 });
+
+describe('a page that fails while it is drawn', () => {
+  it('gives way to an error page that the back key leaves; the rest of the app stays up', async () => {
+    const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4'] });
+    await api(phone.page, (t) => t.fetchData());
+    const { page } = phone;
+    await expect.poll(() => top(page).locator(`.game-tile[data-game-id="${seeded.id}"]`).count()).toBe(1);
+    // The game's record turns unreadable under the page's feet: reading its Black fails.
+    await page.evaluate((gid) => {
+      const game = (
+        globalThis as unknown as { __tavirelTest: TestApi }
+      ).__tavirelTest.globals.gameLists!.gameById(gid)!;
+      const black = game.Black;
+      Object.defineProperty(game, 'Black', {
+        configurable: true,
+        get() {
+          throw new Error('record field unreadable');
+        },
+      });
+      (globalThis as unknown as { __restore: () => void }).__restore = () =>
+        Object.defineProperty(game, 'Black', { configurable: true, writable: true, value: black });
+    }, seeded.id);
+    await page.evaluate(
+      (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
+      `/game/${seeded.id}`,
+    );
+    const text = top(page).locator('.page-error-text');
+    await expect.poll(() => text.isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await text.innerText()).toBe('This page cannot be shown. The error has been logged.');
+    expect((await top(page).locator('ion-title').innerText()).trim()).toBe('Error');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(shots, 'page-error.png') });
+    const logged = await api(page, (t) => t.logStore.allEntries.map((e) => e.Details));
+    expect(
+      logged.some((d) => d.includes(`The page of /game/${seeded.id} failed: record field unreadable`)),
+    ).toBe(true);
+
+    await page.evaluate(() => (globalThis as unknown as { __restore: () => void }).__restore());
+    await pressBackKey(page);
+    await expect
+      .poll(() => page.evaluate(() => window.location.pathname), { timeout: 5000 })
+      .toBe('/allgames');
+    await expect
+      .poll(() => top(page).locator(`.game-tile[data-game-id="${seeded.id}"]`).first().isVisible(), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    // The same game opens normally once it reads again.
+    await page.evaluate(
+      (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
+      `/game/${seeded.id}`,
+    );
+    await visibleCanvas(page).waitFor({ timeout: 5000 });
+    expect(await top(page).locator('.page-error-text').count()).toBe(0);
+    await backHome();
+  });
+});

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
@@ -44,22 +44,42 @@ class PageErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <IonPage className="page-error">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/allgames" />
-            </IonButtons>
-            <IonTitle>Error</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p className="page-error-text">This page cannot be shown. The error has been logged.</p>
-        </IonContent>
-      </IonPage>
-    );
+    return <ErrorPage onShownAgain={() => this.setState({ failed: false })} />;
   }
+}
+
+/**
+ * The error page. When the router shows it again (the user came back to it from a page above),
+ * the page itself is tried again: what failed may read by now.
+ */
+function ErrorPage({ onShownAgain }: { onShownAgain: () => void }) {
+  const inner = useRef<HTMLParagraphElement>(null);
+  const again = useRef(onShownAgain);
+  again.current = onShownAgain;
+  useEffect(() => {
+    const page = inner.current?.closest('.ion-page');
+    if (!page) return;
+    const retry = () => again.current();
+    page.addEventListener('ionViewWillEnter', retry);
+    return () => page.removeEventListener('ionViewWillEnter', retry);
+  }, []);
+  return (
+    <IonPage className="page-error">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/allgames" />
+          </IonButtons>
+          <IonTitle>Error</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p ref={inner} className="page-error-text">
+          This page cannot be shown. The error has been logged.
+        </p>
+      </IonContent>
+    </IonPage>
+  );
 }
 
 /** The error boundary of one page; each location gets a fresh one, so a failure stays with its page. */
