@@ -9,7 +9,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
-import { onFrameworkError } from './core/startup/appState';
+import { onUncaughtRenderError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
 import { AppRoot } from './screens/root/AppRoot';
 
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   }
   await startApp();
   const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) => void onFrameworkError({ error, componentStack: info.componentStack }),
+    onUncaughtError: onUncaughtRenderError,
   });
   root.render(<AppRoot />);
 }
