@@ -11,7 +11,10 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
 import { onUncaughtRenderError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
+import { isNativePlatform } from './platform/native';
+import { claimAppTab, whenAppTabFree } from './platform/singleTab';
 import { AppRoot } from './screens/root/AppRoot';
+import { OtherTabPage } from './screens/root/OtherTabPage';
 
 /** The process entry point: bind the toolkit, start up, then run the root view. */
 async function main(): Promise<void> {
@@ -22,10 +25,16 @@ async function main(): Promise<void> {
     const { installTestEntry } = await import('./testing/testEntry');
     installTestEntry();
   }
-  await startApp();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onUncaughtRenderError,
   });
+  if (!isNativePlatform() && !(await claimAppTab())) {
+    // Another tab holds the app's files: say so, and start afresh once that tab has gone.
+    root.render(<OtherTabPage />);
+    whenAppTabFree(() => window.location.reload());
+    return;
+  }
+  await startApp();
   root.render(<AppRoot />);
 }
 

@@ -8,7 +8,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode, useEffect, useRef } from 'react';
-import { useLocation } from 'react-router-dom';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 
@@ -36,10 +35,9 @@ class PageErrorBoundary extends Component<Props, State> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const text = error instanceof Error ? error.message : String(error);
     const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? '';
-    logError(
-      LogActivity.Global,
-      `The page of ${this.props.route} failed: ${text}${where ? ` (${where})` : ''}`,
-    );
+    // The route names the kind of page; the address names the one that failed.
+    const at = typeof window === 'undefined' ? this.props.route : window.location.pathname;
+    logError(LogActivity.Global, `The page of ${at} failed: ${text}${where ? ` (${where})` : ''}`);
   }
 
   override render(): ReactNode {
@@ -82,12 +80,7 @@ function ErrorPage({ onShownAgain }: { onShownAgain: () => void }) {
   );
 }
 
-/** The error boundary of one page; each location gets a fresh one, so a failure stays with its page. */
+/** The error boundary of one page. */
 export function PageGuard({ route, children }: Props) {
-  const location = useLocation();
-  return (
-    <PageErrorBoundary key={location.pathname} route={location.pathname || route}>
-      {children}
-    </PageErrorBoundary>
-  );
+  return <PageErrorBoundary route={route}>{children}</PageErrorBoundary>;
 }
