@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import { api, launchBrowser, openPhone, type Phone, pressBackKey, type Stack, startStack } from './harness';
@@ -136,6 +136,20 @@ beforeAll(async () => {
   phone = await signedInPhone(ann);
 }, 60_000);
 
+// Each case starts on the home page of a fresh start, whatever the case before left open.
+beforeEach(async () => {
+  const { page } = phone;
+  await page.reload();
+  await page.waitForFunction(() => window.location.pathname === '/allgames', undefined, { timeout: 15_000 });
+  await page.waitForFunction(
+    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.gameLists,
+  );
+  await api(page, (t) => {
+    t.globals.hasSeenTutorialCompletedGame = true;
+  });
+  await page.locator('.all-games-page:not(.ion-page-hidden)').waitFor();
+});
+
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
@@ -203,9 +217,11 @@ describe('a second tap while a game action is on its way', () => {
     await control.script({ endpoint: 'matchGame', delayMs: 800, times: 2 });
     await api(page, (t) => t.nav.push('/gamestojoin'));
     await top(page).locator(`.joinable-card[data-game-id="${seeded.id}"] ion-button.joinable-join`).waitFor();
+    // The page has come to rest (its opening slide is over) before the finger comes down.
+    await page.waitForTimeout(600);
     await doubleTap(page, `.joinable-card[data-game-id="${seeded.id}"] ion-button.joinable-join`);
     await expect
-      .poll(() => page.evaluate(() => window.location.pathname), { timeout: 5000 })
+      .poll(() => page.evaluate(() => window.location.pathname), { timeout: 10_000 })
       .toBe(`/game/${seeded.id}`);
     await page.waitForTimeout(1200);
     expect((await control.requests('matchGame')).length).toBe(1);

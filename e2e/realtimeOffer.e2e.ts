@@ -68,7 +68,7 @@ async function offerRealTimeGame(page: Page): Promise<void> {
   await onTop(page, 'ion-button.create-new-game').tap();
   await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/newgame']);
   await onTop(page, '.time-control-chooser ion-item[slot="header"]').tap();
-  await onTop(page, '.time-control-chip[data-index="10"]').tap();
+  await onTop(page, '.time-control-chips .time-control-chip[data-index="10"]').tap();
   await onTop(page, 'ion-button.create-game').tap();
   await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/rtgame/0']);
 }
@@ -116,6 +116,11 @@ describe('the placeholder game of an own real-time offer', () => {
 
   it('hands its place to the matched game, also in the stored list of games', async () => {
     const a = alicePhone.page;
+    // A fresh start on the home page, the hub up again.
+    const seen = alicePhone.console.length;
+    await a.reload();
+    await a.waitForFunction(() => window.location.pathname === '/allgames', undefined, { timeout: 15_000 });
+    await hubUp(alicePhone, seen);
     await offerRealTimeGame(a);
     const b = bobPhone.page;
     await onTop(b, '.new-game-fab ion-fab-button').tap();
