@@ -68,7 +68,16 @@ async function offerRealTimeGame(page: Page): Promise<void> {
   await onTop(page, 'ion-button.create-new-game').tap();
   await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/newgame']);
   await onTop(page, '.time-control-chooser ion-item[slot="header"]').tap();
-  await onTop(page, '.time-control-chips .time-control-chip[data-index="10"]').tap();
+  // Tapped again until taken: a tap while the chooser still unfolds can miss the moving chip.
+  await expect
+    .poll(
+      async () => {
+        await onTop(page, '.time-control-chips .time-control-chip[data-index="10"]').tap();
+        return onTop(page, '.time-control-header .time-control-chip[data-index="10"]').count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(1);
   await onTop(page, 'ion-button.create-game').tap();
   await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/rtgame/0']);
 }
