@@ -97,7 +97,16 @@ describe('a real-time game between two phones', () => {
     await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/newgame']);
     await onTop(a, '.time-control-chooser ion-item[slot="header"]').tap();
     // 10 minutes, no increment.
-    await onTop(a, '.time-control-chip[data-index="10"]').tap();
+    // Tapped again until taken: a tap while the chooser still unfolds can miss the moving chip.
+    await expect
+      .poll(
+        async () => {
+          await onTop(a, '.time-control-chips .time-control-chip[data-index="10"]').tap();
+          return onTop(a, '.time-control-header .time-control-chip[data-index="10"]').count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
     await onTop(a, 'ion-button.create-game').tap();
     await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/rtgame/0']);
     await visibleCanvas(a).waitFor();

@@ -9,10 +9,13 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
-import { onFrameworkError } from './core/startup/appState';
+import { onUncaughtRenderError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
 import { installAvatars } from './online/avatars/install';
+import { isNativePlatform } from './platform/native';
+import { claimAppTab, whenAppTabFree } from './platform/singleTab';
 import { AppRoot } from './screens/root/AppRoot';
+import { OtherTabPage } from './screens/root/OtherTabPage';
 
 /** The process entry point: bind the toolkit, start up, then run the root view. */
 async function main(): Promise<void> {
@@ -24,10 +27,16 @@ async function main(): Promise<void> {
     installTestEntry();
   }
   installAvatars();
-  await startApp();
   const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) => void onFrameworkError({ error, componentStack: info.componentStack }),
+    onUncaughtError: onUncaughtRenderError,
   });
+  if (!isNativePlatform() && !(await claimAppTab())) {
+    // Another tab holds the app's files: say so, and start afresh once that tab has gone.
+    root.render(<OtherTabPage />);
+    whenAppTabFree(() => window.location.reload());
+    return;
+  }
+  await startApp();
   root.render(<AppRoot />);
 }
 
