@@ -1,8 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
-import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, type Stack, stackOf, startStack } from './harness';
+import {
+  api,
+  launchBrowser,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  stackOf,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -13,15 +21,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const ann = await new TestControlClient(stack.url).seedUser({ UserName: 'ann' });
   phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(ann.token)}, ${JSON.stringify(ann.user)})`,
-  );
-  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
-    timeout: 15_000,
-  });
+  await signIn(phone.page, ann);
 }, 60_000);
 
 afterAll(async () => {

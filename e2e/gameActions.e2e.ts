@@ -3,7 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, pressBackKey, type Stack, startStack } from './harness';
+import {
+  api,
+  launchBrowser,
+  openPhone,
+  type Phone,
+  pressBackKey,
+  type Stack,
+  signIn,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -19,20 +28,7 @@ const visibleCanvas = (page: Page) =>
 
 async function signedInPhone(user: SeededUser): Promise<Phone> {
   const p = await openPhone(browser, stack);
-  await p.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await p.page.evaluate(
-    ([token, userJson]) =>
-      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.signInForTest(
-        token as string,
-        userJson,
-      ),
-    [user.token, user.user] as const,
-  );
-  await p.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
-    timeout: 15_000,
-  });
+  await signIn(p.page, user);
   await api(p.page, (t) => {
     t.globals.hasSeenTutorialCompletedGame = true;
   });

@@ -2,7 +2,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, stackOf, startStack } from './harness';
+import {
+  api,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  stackOf,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,15 +27,7 @@ beforeAll(async () => {
   // An open game of Bob's, so that the games-to-join page offers "Join".
   await control.seedGame({ White: 'bob' });
   phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(alice.token)}, ${JSON.stringify(alice.user)})`,
-  );
-  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
-    timeout: 15_000,
-  });
+  await signIn(phone.page, alice);
 }, 60_000);
 
 afterAll(async () => {

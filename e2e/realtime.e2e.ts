@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, stackOf, startStack } from './harness';
+import {
+  api,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  stackOf,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -19,12 +29,7 @@ const SHOTS = 'test-results/realtime';
 /** Opens the app signed in as a seeded user, on the home page, past the tips; the hub is up. */
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(user.token)}, ${JSON.stringify(user.user)})`,
-  );
+  await signIn(phone.page, user);
   await phone.page.waitForFunction(
     () =>
       JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===

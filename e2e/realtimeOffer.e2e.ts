@@ -6,12 +6,14 @@ import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
+  dismissTip,
   launchBrowser,
   onTop,
   openPhone,
   type Phone,
   pressBackKey,
   type Stack,
+  signIn,
   stackOf,
   startStack,
 } from './harness';
@@ -23,19 +25,8 @@ let bobPhone: Phone;
 
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(user.token)}, ${JSON.stringify(user.user)})`,
-  );
-  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
-    timeout: 15_000,
-  });
-  const tip = onTop(phone.page, '.tutorial-overlay');
-  await phone.page.waitForTimeout(500);
-  if ((await tip.count()) > 0) await tip.first().tap({ position: { x: 5, y: 5 } });
-  await tip.waitFor({ state: 'detached' });
+  await signIn(phone.page, user);
+  await dismissTip(phone.page);
   await hubUp(phone);
   return phone;
 }
