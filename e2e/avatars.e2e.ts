@@ -4,8 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import { createBlobStore } from '../src/platform/blobStore';
-import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
+import {
+  api,
+  dismissTip,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,23 +27,15 @@ let gameId = 0;
 let carolGameId = 0;
 const SHOTS = 'test-results/avatars';
 
-async function signIn(phone: Phone, user: SeededUser): Promise<void> {
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(user.token)}, ${JSON.stringify(user.user)})`,
-  );
+async function signInPhone(phone: Phone, user: SeededUser): Promise<void> {
+  await signIn(phone.page, user);
   await onTop(phone.page, '.game-tile').first().waitFor({ timeout: 15_000 });
-  const tip = onTop(phone.page, '.tutorial-overlay');
-  await phone.page.waitForTimeout(400);
-  if ((await tip.count()) > 0) await tip.first().tap({ position: { x: 5, y: 5 } });
-  await tip.waitFor({ state: 'detached' });
+  await dismissTip(phone.page, 400);
 }
 
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await signIn(phone, user);
+  await signInPhone(phone, user);
   return phone;
 }
 

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -20,20 +20,7 @@ const shots = join('test-results', 'chat');
 
 async function signedInPhone(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    ([token, userJson]) =>
-      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.signInForTest(
-        token as string,
-        userJson,
-      ),
-    [user.token, user.user] as const,
-  );
-  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
-    timeout: 10_000,
-  });
+  await signIn(phone.page, user, 10_000);
   await api(phone.page, (t) => {
     t.globals.hasSeenTutorialCompletedGame = true;
   });

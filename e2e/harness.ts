@@ -100,3 +100,45 @@ export async function pressBackKey(page: Page): Promise<void> {
 }
 
 export { launchBrowser };
+
+/** A seeded player as the test-control API hands it out. */
+export interface TestPlayer {
+  token: string;
+  user: unknown;
+}
+
+/**
+ * Signs the page in as a seeded player, as a finished sign-in would (token and user in the box,
+ * then the restore), and waits for the home page.
+ */
+export async function signIn(page: Page, player: TestPlayer, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
+  );
+  await page.evaluate(
+    ([token, userJson]) =>
+      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.signInForTest(
+        token as string,
+        userJson,
+      ),
+    [player.token, player.user] as const,
+  );
+  await page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
+    timeout: timeoutMs,
+  });
+}
+
+/** A new phone signed in as the player. */
+export async function openSignedInPhone(browser: Browser, stack: Stack, player: TestPlayer): Promise<Phone> {
+  const phone = await openPhone(browser, stack);
+  await signIn(phone.page, player);
+  return phone;
+}
+
+/** Taps away the home page's one-time tip when it shows (it comes a moment after the page). */
+export async function dismissTip(page: Page, waitMs = 500): Promise<void> {
+  const tip = onTop(page, '.tutorial-overlay');
+  await page.waitForTimeout(waitMs);
+  if ((await tip.count()) > 0) await tip.first().tap({ position: { x: 5, y: 5 } });
+  await tip.waitFor({ state: 'detached' });
+}

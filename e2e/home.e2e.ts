@@ -3,8 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
-import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -143,12 +142,7 @@ beforeAll(async () => {
   await seedGames();
   browser = await launchBrowser();
   phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(me.token)}, ${JSON.stringify(me.user)})`,
-  );
+  await signIn(phone.page, me);
   await onTop(phone.page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
 });
 

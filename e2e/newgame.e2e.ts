@@ -11,6 +11,7 @@ import {
   openPhone,
   type Phone,
   type Stack,
+  signIn,
   stackOf,
   startStack,
   topTitle,
@@ -44,12 +45,7 @@ const selectTimeControl = (page: Page, days: number) =>
 /** Opens the app signed in as a seeded user, on the home page, with the new-game tip closed. */
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(user.token)}, ${JSON.stringify(user.user)})`,
-  );
+  await signIn(phone.page, user);
   await phone.page.waitForFunction(
     () =>
       JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===

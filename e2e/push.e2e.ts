@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -19,21 +19,8 @@ let bobPhone: Phone;
 
 const shots = join('test-results', 'push');
 
-async function signIn(phone: Phone, user: SeededUser): Promise<void> {
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    ([token, userJson]) =>
-      (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.signInForTest(
-        token as string,
-        userJson,
-      ),
-    [user.token, user.user] as const,
-  );
-  await phone.page.waitForFunction(() => window.location.pathname === '/allgames', undefined, {
-    timeout: 10_000,
-  });
+async function signInPhone(phone: Phone, user: SeededUser): Promise<void> {
+  await signIn(phone.page, user, 10_000);
   await api(phone.page, (t) => {
     t.globals.hasSeenTutorialCompletedGame = true;
   });
@@ -43,7 +30,7 @@ async function signIn(phone: Phone, user: SeededUser): Promise<void> {
 async function signedInPhone(user: SeededUser, allowNotifications = true): Promise<Phone> {
   const phone = await openPhone(browser, stack);
   if (allowNotifications) await phone.context.grantPermissions(['notifications'], { origin: stack.url });
-  await signIn(phone, user);
+  await signInPhone(phone, user);
   return phone;
 }
 
@@ -302,7 +289,7 @@ describe('push messages between two phones', () => {
     expect(installationOf(machine)?.user_name).toBe('bob');
     await api(bobPhone.page, (t) => t.logout());
     await expect.poll(() => installationOf(machine)).toBeUndefined();
-    await signIn(bobPhone, carol);
+    await signInPhone(bobPhone, carol);
     await registered(bobPhone, 'carol');
     expect(JSON.parse(installationOf(machine)!.tags)[2]).toBe('carol');
   });

@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, stackOf, startStack } from './harness';
+import {
+  api,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  stackOf,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -19,12 +29,7 @@ const SHOTS = 'test-results/realtime';
 /** Opens the app signed in as a seeded user, on the home page, past the tips; the hub is up. */
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(user.token)}, ${JSON.stringify(user.user)})`,
-  );
+  await signIn(phone.page, user);
   await phone.page.waitForFunction(
     () =>
       JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
@@ -97,7 +102,16 @@ describe('a real-time game between two phones', () => {
     await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/newgame']);
     await onTop(a, '.time-control-chooser ion-item[slot="header"]').tap();
     // 10 minutes, no increment.
-    await onTop(a, '.time-control-chip[data-index="10"]').tap();
+    // Tapped again until taken: a tap while the chooser still unfolds can miss the moving chip.
+    await expect
+      .poll(
+        async () => {
+          await onTop(a, '.time-control-chips .time-control-chip[data-index="10"]').tap();
+          return onTop(a, '.time-control-header .time-control-chip[data-index="10"]').count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
     await onTop(a, 'ion-button.create-game').tap();
     await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/rtgame/0']);
     await visibleCanvas(a).waitFor();

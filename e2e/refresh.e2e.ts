@@ -3,8 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
-import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, onTop, openPhone, type Phone, type Stack, startStack } from './harness';
+import { launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -105,12 +104,7 @@ beforeAll(async () => {
   });
   browser = await launchBrowser();
   phone = await openPhone(browser, stack);
-  await phone.page.waitForFunction(
-    () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.mainBox,
-  );
-  await phone.page.evaluate(
-    `globalThis.__tavirelTest.signInForTest(${JSON.stringify(alice.token)}, ${JSON.stringify(alice.user)})`,
-  );
+  await signIn(phone.page, alice);
   await onTop(phone.page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
   const tip = phone.page.locator('.tutorial-overlay');
   await tip.waitFor({ timeout: 10_000 });

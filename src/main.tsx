@@ -11,10 +11,13 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
 import { setChessLogger } from './chess/logger';
 import { chessLogToAppLog } from './core/log/chessLog';
-import { onFrameworkError } from './core/startup/appState';
+import { onUncaughtRenderError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
 import { installAvatars } from './online/avatars/install';
+import { isNativePlatform } from './platform/native';
+import { claimAppTab, whenAppTabFree } from './platform/singleTab';
 import { AppRoot } from './screens/root/AppRoot';
+import { OtherTabPage } from './screens/root/OtherTabPage';
 
 /** The process entry point: bind the toolkit, start up, then run the root view. */
 async function main(): Promise<void> {
@@ -27,10 +30,16 @@ async function main(): Promise<void> {
   }
   setChessLogger(chessLogToAppLog);
   installAvatars();
-  await startApp();
   const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) => void onFrameworkError({ error, componentStack: info.componentStack }),
+    onUncaughtError: onUncaughtRenderError,
   });
+  if (!isNativePlatform() && !(await claimAppTab())) {
+    // Another tab holds the app's files: say so, and start afresh once that tab has gone.
+    root.render(<OtherTabPage />);
+    whenAppTabFree(() => window.location.reload());
+    return;
+  }
+  await startApp();
   root.render(<AppRoot />);
 }
 

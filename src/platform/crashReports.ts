@@ -8,8 +8,17 @@ export interface CrashReporter {
   recordFatal(error: unknown, stack?: string): Promise<void>;
 }
 
-function describe(error: unknown): string {
+export function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'object' && error !== null) {
+    // A thrown plain object: its fields say more than "[object Object]".
+    try {
+      const json = JSON.stringify(error);
+      if (json !== undefined && json !== '{}') return json;
+    } catch {
+      // a cyclic object falls through to its plain text
+    }
+  }
   return String(error);
 }
 

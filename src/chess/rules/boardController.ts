@@ -321,7 +321,9 @@ export class BoardController<G extends BoardGame = BoardGame> extends Observable
   refreshState(): void {
     const ply = this.ply;
     this.opening = ply === 0 ? '' : openingName(this.game, ply - 1, this.book);
+    // The targets belong to the selection: a step that drops one drops the other.
     this.selected = null;
+    this.targets = [];
     this.checkedKing = null;
     this.matedKing = null;
     this.updateLastMoveLabel();

@@ -22,6 +22,7 @@ import {
 } from '../records/exchange';
 import type { User } from '../records/user';
 import { gameHooks } from './hooks';
+import { onceAtATime } from './onceAtATime';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
 /** What the game menu needs of the page that opened it. */
@@ -38,28 +39,53 @@ export async function gameMenuAction(
   action: number,
   game: GameModel,
 ): Promise<void> {
+  // One menu action of a game at a time, its question included: a second tap while the first
+  // is asked or on its way starts nothing.
+  await onceAtATime(`menu of game ${game.id}`, () => runMenuAction(context, action, game));
+}
+
+/** The key under which a game's own server calls run one at a time. */
+const gameCallKey = (game: GameModel) => `server call of game ${game.id}`;
+
+/**
+ * Marks a server call of the game as started; false, with nothing changed, while another call of
+ * the game is still on its way.
+ */
+export function claimCloudCall(game: GameModel, call: CloudCall): boolean {
+  if (game.cloudCallInFlight !== CloudCall.none) {
+    logInfo(
+      LogActivity.GamePage,
+      `${cloudCallText(call)} ignored: ${cloudCallText(game.cloudCallInFlight)} is on its way in game ${game.id}`,
+    );
+    return false;
+  }
+  game.setCloudCall(call);
+  return true;
+}
+
+async function runMenuAction(context: GameMenuContext, action: number, game: GameModel): Promise<void> {
   switch (action) {
     case 0:
       logInfo(LogActivity.GamePage, 'taking back the last move');
-      game.setCloudCall(CloudCall.takeBack);
+      if (!claimCloudCall(game, CloudCall.takeBack)) return;
       void sendGameAction('takeBack', game, 'take back the move').catch(reportActionError);
       return;
     case 1:
       logInfo(LogActivity.GamePage, 'resigning the game');
       if (!(await confirmYesNo('Resign', 'Are you sure you want to resign?'))) return;
-      game.setCloudCall(CloudCall.resign);
+      if (!claimCloudCall(game, CloudCall.resign)) return;
       void resignOrAcceptDraw(game, 'resign').catch(reportActionError);
       return;
     case 2:
       logInfo(LogActivity.GamePage, 'abandoning the game');
       if (!(await confirmYesNo('Abandon', 'Are you sure you want to abandon the game?'))) return;
-      game.setCloudCall(CloudCall.abandon);
+      if (!claimCloudCall(game, CloudCall.abandon)) return;
       void sendGameAction('abandonGame', game, 'abandon game').catch(reportActionError);
       return;
     case 3:
       logInfo(LogActivity.GamePage, 'offering a draw');
       if (!(await confirmYesNo('Offer draw', 'Are you sure you want to offer a draw?'))) return;
-      game.setCloudCall(CloudCall.offerDraw);
+      if (!claimCloudCall(game, CloudCall.offerDraw)) return;
       void sendGameAction('offerDraw', game, 'offer draw').catch(reportActionError);
       return;
     case 4: {
@@ -85,6 +111,10 @@ function reportActionError(e: unknown): void {
 
 /** A new game against the same opponent with the colours swapped; gives its id, or 0. */
 export async function rematch(game: GameModel): Promise<number> {
+  return (await onceAtATime(`rematch of game ${game.id}`, () => postRematch(game))) ?? 0;
+}
+
+async function postRematch(game: GameModel): Promise<number> {
   const epoch = currentSessionEpoch();
   const me = AppGlobals.currentUserName;
   const request = new ChallengeRequest({
@@ -142,6 +172,17 @@ async function postGameAction(
   game: GameModel,
   words: string,
 ): Promise<boolean> {
+  return (
+    (await onceAtATime(gameCallKey(game), () => postGameActionOnce(endpoint, request, game, words))) ?? false
+  );
+}
+
+async function postGameActionOnce(
+  endpoint: string,
+  request: GameActionRequest,
+  game: GameModel,
+  words: string,
+): Promise<boolean> {
   const epoch = currentSessionEpoch();
   let json: Record<string, unknown> | undefined;
   try {
@@ -165,9 +206,13 @@ async function postGameAction(
 
 /** Submits the one extra move past the committed moves. */
 export async function submitMove(game: GameModel): Promise<boolean> {
+  return (await onceAtATime(gameCallKey(game), () => submitMoveOnce(game))) ?? false;
+}
+
+async function submitMoveOnce(game: GameModel): Promise<boolean> {
+  if (!claimCloudCall(game, CloudCall.move)) return false;
   const epoch = currentSessionEpoch();
   const move = moveAt(game, game.MovesCount);
-  game.setCloudCall(CloudCall.move);
   let completed: CompletedState = CompletedState.notCompleted;
   if (move.state === MoveState.mate) {
     completed = game.MovesCount % 2 === 1 ? CompletedState.whiteMated : CompletedState.blackMated;

@@ -324,6 +324,8 @@ export class GameModel extends Observable implements BoardGame {
 
   /** Stores the game in the main box under "game_" and its id. */
   saveGame(): void {
+    // The placeholder of an open real-time offer is never stored: no restart can bring its offer back.
+    if (this.id === 0) return;
     gamesMainBox().put(gameKey(this.id), this.toRecord());
   }
 

@@ -68,6 +68,8 @@ export class GameList extends Observable {
     try {
       const box = gamesMainBox();
       for (const game of this.games) {
+        // The placeholder of an open real-time offer lives only as long as the connection.
+        if (game.id === 0) continue;
         box.put(gameKey(game.id), game.toRecord());
         ids.push(game.id);
       }

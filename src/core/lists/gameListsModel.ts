@@ -296,6 +296,11 @@ export function loadLocalGames(lists: GameListsModel): void {
     }
     if (!Array.isArray(ids)) throw new Error('"gameIds" is not a list');
     for (const id of ids) {
+      if (Number(id) === 0) {
+        // A placeholder of a real-time offer stored by an earlier build: its offer is gone.
+        box.delete(gameKey(0));
+        continue;
+      }
       try {
         const record = box.get<unknown>(gameKey(Number(id)));
         if (!(record instanceof GameRecord)) throw new Error(`no stored game under ${gameKey(Number(id))}`);

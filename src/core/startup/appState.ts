@@ -57,14 +57,25 @@ export async function logCrashContext(): Promise<void> {
   });
 }
 
-/** The UI toolkit's error hook: the crash context, then a fatal report. */
-export async function onFrameworkError(details: unknown): Promise<void> {
+/**
+ * The UI toolkit's error hook: the crash context, then a fatal report of the error itself with
+ * the component stack as its trace (never the wrapper that carries them, whose text would be
+ * "[object Object]").
+ */
+export async function onFrameworkError(error: unknown, componentStack?: string): Promise<void> {
   try {
     await logCrashContext();
-    await crashReporter().recordFatal(details);
+    const trace = error instanceof Error && error.stack ? error.stack : '';
+    const stack = [trace, componentStack?.trim() ?? ''].filter((t) => t !== '').join('\n');
+    await crashReporter().recordFatal(error, stack === '' ? undefined : stack);
   } catch (e) {
     debugPrint(`Error sending crash report: ${String(e)}`);
   }
+}
+
+/** React's hook for an error no boundary caught, as the root is created with it. */
+export function onUncaughtRenderError(error: unknown, info: { componentStack?: string }): void {
+  void onFrameworkError(error, info.componentStack);
 }
 
 /** The platform's error hook: a fatal report, not awaited. The error counts as handled. */

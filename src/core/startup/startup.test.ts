@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
 import { setAnalytics } from '../../platform/analytics';
 import { nodeBoxFiles } from '../../platform/boxFiles.node';
@@ -19,7 +19,13 @@ import { registerAllAdapters } from '../store/adapters';
 import { initStore, openBox } from '../store/box';
 import { crc32 } from '../store/crc32';
 import { frameValueRange, scanFrames } from '../store/frames';
-import { logCrashContext, onAppResumed, onFrameworkError, onPlatformError } from './appState';
+import {
+  logCrashContext,
+  onAppResumed,
+  onFrameworkError,
+  onPlatformError,
+  onUncaughtRenderError,
+} from './appState';
 import { installStartupHooks, resetStartupHooks, resetStartupPlatform, startupPlatform } from './hooks';
 import { startApp, themeNotifier } from './main';
 import { loadBuildNumber } from './restore';
@@ -369,6 +375,23 @@ describe('crash hooks', () => {
       `timeSinceAppStart: 125s, timeSinceLastResume: ${sinceResume}s, resumeCount: 3`,
     );
   });
+
+  it.each([
+    ['an error', new Error('render failed'), 'FATAL: Error: render failed'],
+    ['a thrown object', { code: 7, reason: 'bad state' }, 'FATAL: {"code":7,"reason":"bad state"}'],
+    ['a thrown text', 'went wrong', 'FATAL: went wrong'],
+  ])(
+    'the fatal line of an uncaught render error names %s, never "[object Object]"',
+    async (_name, error, line) => {
+      setCrashReporter(null);
+      onUncaughtRenderError(error, { componentStack: '\n    at GamePage\n    at Route' });
+      await vi.waitFor(() => expect(consoleLines.some((l) => l.startsWith('FATAL: '))).toBe(true));
+      const fatal = consoleLines.find((l) => l.startsWith('FATAL: '));
+      expect(fatal?.split('\n')[0]).toBe(line);
+      // The component stack comes with it as the trace.
+      expect(fatal).toContain('at GamePage');
+    },
+  );
 
   it('a failing crash reporter only prints', async () => {
     setAnalytics({

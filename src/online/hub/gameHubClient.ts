@@ -118,7 +118,11 @@ export class GameHubClient {
     this.starting = connection;
     connection.onclose((error) => this.closed(connection, error));
     for (const name of hubEventNames) connection.on(name, (...args: unknown[]) => this.handle(name, args));
-    connection.onreconnecting(() => debugPrint('RECONNECTING... ...'));
+    connection.onreconnecting(() => {
+      debugPrint('RECONNECTING... ...');
+      // The server withdraws the offers of a connection that closed.
+      if (!this.stopped) dropPlaceholderGame('the connection was lost');
+    });
     connection.onreconnected((id) => {
       debugPrint(`RECONNECTED. ConnectionId: ${id}`);
       if (!this.stopped) sendHeldMove(this);
@@ -177,6 +181,7 @@ export class GameHubClient {
     this.connection = null;
     forgetClient(this);
     takeBackHeldMove();
+    dropPlaceholderGame('the connection closed');
   }
 
   /** One hub event; whatever it carries, it never breaks the connection. */
@@ -237,6 +242,24 @@ export function gameHubClient(): GameHubClient | null {
   return client;
 }
 
+/**
+ * Drops the placeholder game of the user's own offer once that offer can no longer match: the
+ * server withdraws an offer when its creator's connection closes, so no "GameCreated" will ever
+ * turn the placeholder into a game. A match that still arrives is added as a game of its own.
+ */
+export function dropPlaceholderGame(reason: string): void {
+  const lists = AppGlobals.gameLists;
+  if (!lists?.gameById(0)) return;
+  logInfo(
+    LogActivity.Games,
+    `RT Game: the offer can no longer match (${reason}); its placeholder game is dropped`,
+  );
+  lists.removeGameFromSection(0);
+  gamesMainBox().delete(gameKey(0));
+  if (AppGlobals.currentPage === AppPage.rtgame && AppGlobals.shownGameId === 0)
+    showSnack(true, lostConnectionText);
+}
+
 function forgetClient(c: GameHubClient): void {
   if (client === c) client = null;
 }
@@ -256,6 +279,7 @@ export function stopGameHub(): void {
   if (!c) return;
   c.stop();
   takeBackHeldMove();
+  dropPlaceholderGame('the hub was stopped');
 }
 
 // ---- offers -------------------------------------------------------------------------------
@@ -565,6 +589,8 @@ function gameCreated(c: GameHubClient, args: unknown[]): void {
   }
   const game = lists.addOrReplaceGame(record);
   if (game) noteGameEvent(game, at);
+  // The stored list of games names the matched game, never the placeholder it replaced.
+  lists.saveGameIds();
 }
 
 function readMove(name: string, args: unknown[]): RealTimeMove | null {

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,6 +13,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import {
+  arrowBack,
   constructOutline,
   gameControllerOutline,
   logoAndroid,
@@ -27,6 +27,7 @@ import { logInfo } from '../../core/log/log';
 import { appColorsOf } from '../../core/settings/theme';
 import { themeNotifier } from '../../core/startup/main';
 import { useObservable } from '../../core/useObservable';
+import { pop } from '../root/navigation';
 import { slots } from '../tabs/slots';
 import { deviceCard, gameCard } from './adminCards';
 import { adminActiveGames, adminDevices, refreshAdminData } from './adminModels';
@@ -147,6 +148,24 @@ function StuffTab() {
   );
 }
 
+/**
+ * The back key closes the page the way its own back arrow does, with the 300 ms fade; left to
+ * the router, closing would replay the 500 ms opening fade. An open dialog still takes the key
+ * first.
+ */
+function useAdminBackKey(): void {
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        10,
+        () => pop(),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
+
 /** The page of "/admin": the devices, the unfinished games and a few tools for the people who run the app. */
 export function AdminPage() {
   const [tab, setTab] = useState<Tab>('users');
@@ -157,13 +176,16 @@ export function AdminPage() {
     refreshAdminData();
   }, []);
   useObservable(themeNotifier());
+  useAdminBackKey();
   AppGlobals.currentPage = AppPage.admin;
   return (
     <IonPage className="admin-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonButton className="admin-back-button" aria-label="back" onClick={pop}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
           <IonTitle>Admin</IonTitle>
         </IonToolbar>

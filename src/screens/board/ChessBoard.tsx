@@ -12,7 +12,7 @@ import { type HandOffState, handOffChanged, handOffRealTimeMove } from '../../co
 import { AppGlobals } from '../../core/globals';
 import { isMyTurn } from '../../core/lists/status';
 import { LogActivity } from '../../core/log/activity';
-import { logInfo } from '../../core/log/log';
+import { logError, logInfo } from '../../core/log/log';
 import { CompletedState } from '../../core/records/enums';
 import { useObservable } from '../../core/useObservable';
 import { BoardNavigationBar } from '../game/bars/BoardNavigationBar';
@@ -49,10 +49,23 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   // A new controller for each notification of the game. It is made in an effect, not during the
   // render: making one parses the moves, which tells the game's draw-offer listeners.
   const [controller, setController] = useState<BoardController | null>(null);
+  // The game whose moves could not be replayed at this version; the stored game stays as it is.
+  const [unreadable, setUnreadable] = useState<{ game: GameModel; version: number } | null>(null);
   const version = game.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the game's version marks each change of the game
   useLayoutEffect(() => {
-    const c = BoardController.initBoardController(game);
+    let c: BoardController;
+    try {
+      c = BoardController.initBoardController(game);
+    } catch (e) {
+      logError(
+        LogActivity.Games,
+        `Game ${game.id} cannot be shown: its moves do not read: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      setController(null);
+      setUnreadable({ game, version });
+      return;
+    }
+    setUnreadable(null);
     c.onChoosePromotion = () => {
       logInfo(LogActivity.Global, 'showing the transform choices');
       setPromotionOpen(true);
@@ -72,6 +85,15 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   const myTurn = isMyTurn(game);
   const opponent = tileOpponentName(game);
 
+  if (unreadable && unreadable.game === game && unreadable.version === version) {
+    return (
+      <div className="chess-board-view">
+        <div className="board-unreadable" role="alert">
+          The moves of this game cannot be read, so its board cannot be shown.
+        </div>
+      </div>
+    );
+  }
   if (!controller || controller.game !== game) return <div className="chess-board-view" />;
   const board = controller;
   return (

@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useIonAlert } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 
 interface Question {
   id: number;
@@ -35,31 +35,47 @@ function answer(id: number, yes: boolean): void {
   q.resolve(yes);
 }
 
-/** Shows the questions one at a time; mounted once by the root view. */
+/**
+ * Shows the questions one at a time; mounted once by the root view. Each question is its own
+ * alert: a single alert element kept open from one question to the next is never presented
+ * again after the toolkit dismissed it, which left the second question hidden and unanswered.
+ */
 export function ConfirmHost() {
-  const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => queue[0],
-  );
-  // One alert element for the life of the app: Ionic moves a presented overlay out of React's
-  // tree, so unmounting it after a dismissal would make React remove a node it no longer owns.
-  return (
-    <IonAlert
-      isOpen={!!current}
-      header={current?.title}
-      message={current?.text}
-      cssClass="confirm-yes-no"
-      backdropDismiss
-      buttons={[
-        { text: 'Yes', role: 'confirm', cssClass: 'confirm-button confirm-yes' },
-        { text: 'No', role: 'cancel', cssClass: 'confirm-button confirm-no' },
-      ]}
-      onDidDismiss={(e) => {
-        if (current) answer(current.id, e.detail.role === 'confirm');
-      }}
-    />
-  );
+  const [present] = useIonAlert();
+  const presentRef = useRef(present);
+  presentRef.current = present;
+
+  useEffect(() => {
+    let shownId = 0;
+    let disposed = false;
+    const showHead = () => {
+      const q = queue[0];
+      if (disposed || !q || shownId === q.id) return;
+      shownId = q.id;
+      presentRef
+        .current({
+          header: q.title,
+          message: q.text,
+          cssClass: 'confirm-yes-no',
+          backdropDismiss: true,
+          buttons: [
+            { text: 'Yes', role: 'confirm', cssClass: 'confirm-button confirm-yes' },
+            { text: 'No', role: 'cancel', cssClass: 'confirm-button confirm-no' },
+          ],
+          onDidDismiss: (e) => answer(q.id, e.detail.role === 'confirm'),
+        })
+        .catch(() => answer(q.id, false));
+    };
+    // The toolkit forgets a dismissed alert only after its dismiss handlers have run, and until
+    // then it refuses to present another one.
+    const later = () => queueMicrotask(showHead);
+    listeners.add(later);
+    showHead();
+    return () => {
+      disposed = true;
+      listeners.delete(later);
+    };
+  }, []);
+
+  return null;
 }

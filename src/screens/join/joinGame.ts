@@ -1,4 +1,5 @@
 import { postApi, serverStatusText, showSnack } from '../../core/api';
+import { onceAtATime } from '../../core/fetch/onceAtATime';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
@@ -14,6 +15,11 @@ export type JoinPageContext = NewGamePageContext;
 
 /** Joins an open game or accepts an offer; on success the page gives way to the game's page. */
 export async function joinGame(context: JoinPageContext, game: JoinableGame): Promise<void> {
+  const key = game.offerId === undefined ? `join game ${game.gameId}` : `accept offer ${game.offerId}`;
+  await onceAtATime(key, () => joinOnce(context, game));
+}
+
+async function joinOnce(context: JoinPageContext, game: JoinableGame): Promise<void> {
   logInfo(LogActivity.JoinGame, `Trying to join game ${game.gameId} against ${game.creatorName}`);
   let target: string | null = null;
   if (game.offerId === undefined) {

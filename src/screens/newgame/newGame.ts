@@ -1,6 +1,7 @@
 import { debugPrint } from '../../base/console';
 import { postApi, serverStatusText, showSnack } from '../../core/api';
 import { appConfig, hasConfig } from '../../core/config';
+import { onceAtATime } from '../../core/fetch/onceAtATime';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
@@ -55,6 +56,15 @@ export function endNewGamePage(selectedIndex: number): void {
  * opponent or anyone; a real-time offer on the hub (a typed name plays no part there).
  */
 export async function createGameFromChoice(
+  context: NewGamePageContext,
+  choices: NewGameChoices,
+  opponent: string | null,
+): Promise<void> {
+  // A second tap on "Create the game" or "Challenge" while the first is on its way makes no second game.
+  await onceAtATime('new game', () => createOnce(context, choices, opponent));
+}
+
+async function createOnce(
   context: NewGamePageContext,
   choices: NewGameChoices,
   opponent: string | null,
@@ -189,6 +199,10 @@ export async function sendInvite(
   text: string,
   playAsBlack: boolean,
 ): Promise<void> {
+  await onceAtATime('new game', () => inviteOnce(context, text, playAsBlack));
+}
+
+async function inviteOnce(context: NewGamePageContext, text: string, playAsBlack: boolean): Promise<void> {
   if (isPhoneNumber(text)) {
     await openSmsApp(text);
     return;

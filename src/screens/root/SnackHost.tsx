@@ -1,42 +1,74 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useIonToast } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { type SnackPresenter, setSnackPresenter } from '../../core/api/snack';
 
 interface Snack {
-  id: number;
   text: string;
   isError: boolean;
   durationMs: number;
 }
 
-let nextId = 1;
-
 /**
  * The snack-bar messenger. Each build of the root view mounts a fresh one, which takes over
- * `showSnack`; snacks queue and show one at a time.
+ * `showSnack`. Snacks queue behind the one on screen and show one at a time, each as its own
+ * toast: a single toast element kept open across snacks is never presented again once the
+ * toolkit has dismissed it, so every later snack would stay hidden.
  */
 export function SnackHost() {
-  const [snacks, setSnacks] = useState<Snack[]>([]);
+  const [present, dismiss] = useIonToast();
+  // The hook's functions change identity with each render; the queue reads the latest ones.
+  const controls = useRef({ present, dismiss });
+  controls.current = { present, dismiss };
 
   useEffect(() => {
-    const mine: SnackPresenter = (text, isError, durationMs) =>
-      setSnacks((list) => [...list, { id: nextId++, text, isError, durationMs }]);
+    const queue: Snack[] = [];
+    let showing = false;
+    let disposed = false;
+
+    const showOne = (snack: Snack) =>
+      new Promise<void>((done) => {
+        controls.current
+          .present({
+            message: snack.text,
+            duration: snack.durationMs,
+            position: 'bottom',
+            cssClass: snack.isError ? 'app-snack app-snack-error' : 'app-snack',
+            buttons: [
+              {
+                icon: close,
+                role: 'cancel',
+                side: 'end',
+                htmlAttributes: { 'aria-label': 'Close' },
+              },
+            ],
+            onDidDismiss: () => done(),
+          })
+          .catch(() => done());
+      });
+
+    const showNext = async () => {
+      if (showing) return;
+      showing = true;
+      try {
+        for (let next = queue.shift(); next && !disposed; next = queue.shift()) await showOne(next);
+      } finally {
+        showing = false;
+      }
+    };
+
+    const mine: SnackPresenter = (text, isError, durationMs) => {
+      queue.push({ text, isError, durationMs });
+      void showNext();
+    };
     setSnackPresenter(mine);
-    return () => setSnackPresenter(null);
+    return () => {
+      disposed = true;
+      queue.length = 0;
+      setSnackPresenter(null);
+      void controls.current.dismiss().catch(() => {});
+    };
   }, []);
 
-  const current = snacks[0];
-  // One toast element for the host's life: Ionic moves a presented overlay out of React's tree,
-  // so unmounting one after its dismissal would make React remove a node it no longer owns.
-  return (
-    <IonToast
-      isOpen={!!current}
-      message={current?.text}
-      duration={current?.durationMs}
-      position="bottom"
-      color={current?.isError ? 'danger' : 'dark'}
-      cssClass="app-snack"
-      onDidDismiss={() => setSnacks((list) => list.filter((s) => s.id !== current?.id))}
-    />
-  );
+  return null;
 }

@@ -17,6 +17,7 @@ import { SettingsPage } from '../settings/SettingsPage';
 import { TestPage } from '../test/TestPage';
 import { WatchersPage } from '../watchers/WatchersPage';
 import { RoutePath } from './navigation';
+import { PageGuard } from './PageErrorBoundary';
 import { ScaffoldPage } from './ScaffoldPage';
 
 // The drawer asks the admin check before the first page is drawn.
@@ -75,6 +76,10 @@ export function GameIdRoute({
 
 /** The element a route shows. */
 export function routeElement(r: AppRoute) {
+  return <PageGuard route={r.path}>{routePage(r)}</PageGuard>;
+}
+
+function routePage(r: AppRoute) {
   if (r.path.includes(':gameId')) return <GameIdRoute page={r.withGameId} scaffoldTitle={r.scaffoldTitle} />;
   if (r.page) return <r.page />;
   return <ScaffoldPage title={r.scaffoldTitle ?? ''} />;

@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { BoardController } from '../../../chess/rules/boardController';
 import { postApi, serverStatusText, showSnack } from '../../../core/api';
+import { onceAtATime } from '../../../core/fetch/onceAtATime';
 import type { GameModel } from '../../../core/games/gameModel';
 import { AppGlobals } from '../../../core/globals';
 import { gameLists } from '../../../core/lists/gameListsModel';
@@ -120,12 +121,20 @@ function NavButton(props: {
 
 /** Asks, then stops watching the game; gives true when the server took it out of the list. */
 export async function confirmStopWatching(game: GameModel): Promise<boolean> {
+  return (await onceAtATime(`question on watching game ${game.id}`, () => askStopWatching(game))) ?? false;
+}
+
+async function askStopWatching(game: GameModel): Promise<boolean> {
   if (!(await confirmYesNo('Watching', 'Do you want to stop watching this game?'))) return false;
   logInfo(LogActivity.Games, `stop watching game between ${game.White} and ${game.Black}`);
   return stopWatching(game.id);
 }
 
 export async function stopWatching(gameId: number): Promise<boolean> {
+  return (await onceAtATime(`stop watching game ${gameId}`, () => postStopWatching(gameId))) ?? false;
+}
+
+async function postStopWatching(gameId: number): Promise<boolean> {
   const json = await postApi('removeWatchedGame', new RemoveWatchedGameRequest(AppGlobals.machineId, gameId));
   if (json === undefined) {
     showSnack(true, 'Failed to stop watching the game. Try again later.');

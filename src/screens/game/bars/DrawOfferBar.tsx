@@ -1,5 +1,5 @@
 import { CloudCall } from '../../../chess/rules/cloudCall';
-import { resignOrAcceptDraw, sendGameAction } from '../../../core/fetch/actions';
+import { claimCloudCall, resignOrAcceptDraw, sendGameAction } from '../../../core/fetch/actions';
 import type { GameModel } from '../../../core/games/gameModel';
 import { useObservable } from '../../../core/useObservable';
 
@@ -7,12 +7,13 @@ import { useObservable } from '../../../core/useObservable';
 export function DrawOfferBar({ game }: { game: GameModel }) {
   useObservable(game.drawOffer);
   if (!game.drawOffer.value) return null;
+  // A second tap while the answer is on its way sends nothing.
   const accept = () => {
-    game.setCloudCall(CloudCall.acceptDraw);
+    if (!claimCloudCall(game, CloudCall.acceptDraw)) return;
     void resignOrAcceptDraw(game, 'accept draw');
   };
   const reject = () => {
-    game.setCloudCall(CloudCall.rejectDraw);
+    if (!claimCloudCall(game, CloudCall.rejectDraw)) return;
     void sendGameAction('rejectDrawOffer', game, 'reject the draw');
   };
   return (

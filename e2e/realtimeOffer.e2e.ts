@@ -1,0 +1,148 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hubTransports } from '../server/hub/plugin';
+import { TestControlClient } from '../server/testControl/client';
+import type { SeededUser } from '../server/testControl/types';
+import type { TestApi } from '../src/testing/testEntry';
+import {
+  api,
+  dismissTip,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  pressBackKey,
+  type Stack,
+  signIn,
+  stackOf,
+  startStack,
+} from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let alicePhone: Phone;
+let bobPhone: Phone;
+
+async function signedIn(user: SeededUser): Promise<Phone> {
+  const phone = await openPhone(browser, stack);
+  await signIn(phone.page, user);
+  await dismissTip(phone.page);
+  await hubUp(phone);
+  return phone;
+}
+
+/** Waits until the phone's hub connection is (again) established. */
+async function hubUp(phone: Phone, after = 0): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (
+    phone.console
+      .slice(after)
+      .every((l) => !l.startsWith('Hub Connection established') && !l.startsWith('RECONNECTED'))
+  ) {
+    if (Date.now() > end) throw new Error('the hub did not connect');
+    await phone.page.waitForTimeout(50);
+  }
+}
+
+/** What the phone holds of game 0: listed, its stored record, and the stored list of game ids. */
+const placeholderState = (page: Page) =>
+  api(page, (t) => ({
+    listed: !!t.globals.gameLists?.gameById(0),
+    stored: t.globals.mainBox?.get('game_0') !== undefined,
+    ids: [...((t.globals.mainBox?.get('gameIds') as number[] | undefined) ?? [])],
+  }));
+
+/** Offers a 10-minute real-time game from the home page and waits on the page of its placeholder. */
+async function offerRealTimeGame(page: Page): Promise<void> {
+  await onTop(page, '.new-game-fab ion-fab-button').tap();
+  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/gamestojoin']);
+  await onTop(page, 'ion-button.create-new-game').tap();
+  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/newgame']);
+  await onTop(page, '.time-control-chooser ion-item[slot="header"]').tap();
+  // Tapped again until taken: a tap while the chooser still unfolds can miss the moving chip.
+  await expect
+    .poll(
+      async () => {
+        await onTop(page, '.time-control-chips .time-control-chip[data-index="10"]').tap();
+        return onTop(page, '.time-control-header .time-control-chip[data-index="10"]').count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(1);
+  await onTop(page, 'ion-button.create-game').tap();
+  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/rtgame/0']);
+}
+
+beforeAll(async () => {
+  // alice may choose a time control: the chooser is for the configured admin accounts.
+  stack = await startStack({ config: { adminUserNames: ['alice'] } });
+  browser = await launchBrowser();
+  const control = new TestControlClient(stack.url);
+  const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
+  alicePhone = await signedIn(alice);
+  bobPhone = await signedIn(bob);
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('the placeholder game of an own real-time offer', () => {
+  it('is never stored, and goes when the server withdraws the offer after the connection closed', async () => {
+    const page = alicePhone.page;
+    await offerRealTimeGame(page);
+    await expect.poll(() => placeholderState(page)).toMatchObject({ listed: true, stored: false });
+    expect((await placeholderState(page)).ids).not.toContain(0);
+
+    // The server loses alice's only connection and withdraws her offer.
+    const seen = alicePhone.console.length;
+    hubTransports.get(stack.server.context)!.drop('alice');
+    await expect
+      .poll(() => placeholderState(page), { timeout: 10_000 })
+      .toEqual({ listed: false, stored: false, ids: [] });
+    const snack = page.locator('ion-toast.app-snack').filter({ hasText: 'Lost connection.' });
+    await expect.poll(() => snack.getByText('Lost connection.').isVisible(), { timeout: 5000 }).toBe(true);
+    await page.screenshot({ path: 'test-results/realtime-offer/withdrawn.png' });
+
+    // Home shows no game under "My Turn" that nobody can ever join.
+    await pressBackKey(page);
+    await expect
+      .poll(() => page.evaluate(() => window.location.pathname), { timeout: 5000 })
+      .toBe('/allgames');
+    expect(await onTop(page, '.game-tile[data-game-id="0"]').count()).toBe(0);
+    await hubUp(alicePhone, seen);
+  });
+
+  it('hands its place to the matched game, also in the stored list of games', async () => {
+    const a = alicePhone.page;
+    // A fresh start on the home page, the hub up again.
+    const seen = alicePhone.console.length;
+    await a.reload();
+    await a.waitForFunction(() => window.location.pathname === '/allgames', undefined, { timeout: 15_000 });
+    await hubUp(alicePhone, seen);
+    await offerRealTimeGame(a);
+    const b = bobPhone.page;
+    await onTop(b, '.new-game-fab ion-fab-button').tap();
+    const card = onTop(b, '.joinable-card.offer');
+    await card.waitFor({ timeout: 15_000 });
+    await card.locator('ion-button.joinable-join').tap();
+    await expect
+      .poll(async () => (await stackOf(b))[1] ?? '', { timeout: 10_000 })
+      .toMatch(/^\/rtgame\/[1-9]\d*$/);
+    const gameId = Number((await stackOf(b))[1].split('/')[2]);
+
+    await expect.poll(() => api(a, (t) => t.globals.shownGameId), { timeout: 10_000 }).toBe(gameId);
+    const state = await placeholderState(a);
+    expect(state).toMatchObject({ listed: false, stored: false });
+    expect(state.ids).toEqual([gameId]);
+    expect(
+      await a.evaluate(
+        (k) =>
+          (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.mainBox?.get(k) !==
+          undefined,
+        `game_${gameId}`,
+      ),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,54 @@
+/**
+ * One tab of the web app at a time. The record store writes its files through exclusive handles,
+ * so a second tab of the same origin cannot open the boxes: it would start with no stores and a
+ * sign-in that can keep nothing. The tab that holds the app's lock runs the app; another one says
+ * so and takes over once the lock comes free.
+ */
+
+/** What this layer needs of the browser's Web Locks API. */
+export interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown | null) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+}
+
+export const appLockName = 'tavirel-app';
+
+function browserLocks(): LockManagerLike | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Navigator & { locks?: LockManagerLike }).locks;
+}
+
+/**
+ * Claims the app for this tab and holds the claim for the tab's life; false when another tab
+ * holds it. Without the Web Locks API every tab counts as the only one.
+ */
+export function claimAppTab(locks: LockManagerLike | undefined = browserLocks()): Promise<boolean> {
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(appLockName, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // Never settles: the lock stays with this tab until it closes.
+        return new Promise(() => {});
+      })
+      .catch(() => resolve(true));
+  });
+}
+
+/** Calls `then` once the tab that holds the app has gone (the lock is free for this one). */
+export function whenAppTabFree(then: () => void, locks: LockManagerLike | undefined = browserLocks()): void {
+  if (!locks) return;
+  void locks
+    .request(appLockName, {}, () => {
+      then();
+      return new Promise(() => {});
+    })
+    .catch(() => {});
+}
