@@ -13,11 +13,13 @@ import { setChessLogger } from './chess/logger';
 import { chessLogToAppLog } from './core/log/chessLog';
 import { onUncaughtRenderError } from './core/startup/appState';
 import { startApp } from './core/startup/main';
+import { setAppUi } from './core/ui/appUi';
 import { installAvatars } from './online/avatars/install';
 import { isNativePlatform } from './platform/native';
 import { claimAppTab, whenAppTabFree } from './platform/singleTab';
 import { AppRoot } from './screens/root/AppRoot';
 import { OtherTabPage } from './screens/root/OtherTabPage';
+import { screensUi } from './screens/root/screensUi';
 
 /** The process entry point: bind the toolkit, start up, then run the root view. */
 async function main(): Promise<void> {
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     installTestEntry();
   }
   setChessLogger(chessLogToAppLog);
+  setAppUi(screensUi);
   installAvatars();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onUncaughtRenderError,

@@ -5,7 +5,6 @@ import { toSan } from '../../chess/model/san';
 import { toPgn } from '../../chess/pgn';
 import { CloudCall, cloudCallText } from '../../chess/rules/cloudCall';
 import { shareService } from '../../platform/share';
-import { confirmYesNo } from '../../screens/dialogs/confirm';
 import { postApi, serverStatusText, showSnack } from '../api';
 import type { GameModel } from '../games/gameModel';
 import { AppGlobals } from '../globals';
@@ -21,6 +20,7 @@ import {
   ResignAcceptDrawRequest,
 } from '../records/exchange';
 import type { User } from '../records/user';
+import { appUi } from '../ui/appUi';
 import { gameHooks } from './hooks';
 import { onceAtATime } from './onceAtATime';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
@@ -72,19 +72,19 @@ async function runMenuAction(context: GameMenuContext, action: number, game: Gam
       return;
     case 1:
       logInfo(LogActivity.GamePage, 'resigning the game');
-      if (!(await confirmYesNo('Resign', 'Are you sure you want to resign?'))) return;
+      if (!(await appUi().confirmYesNo('Resign', 'Are you sure you want to resign?'))) return;
       if (!claimCloudCall(game, CloudCall.resign)) return;
       void resignOrAcceptDraw(game, 'resign').catch(reportActionError);
       return;
     case 2:
       logInfo(LogActivity.GamePage, 'abandoning the game');
-      if (!(await confirmYesNo('Abandon', 'Are you sure you want to abandon the game?'))) return;
+      if (!(await appUi().confirmYesNo('Abandon', 'Are you sure you want to abandon the game?'))) return;
       if (!claimCloudCall(game, CloudCall.abandon)) return;
       void sendGameAction('abandonGame', game, 'abandon game').catch(reportActionError);
       return;
     case 3:
       logInfo(LogActivity.GamePage, 'offering a draw');
-      if (!(await confirmYesNo('Offer draw', 'Are you sure you want to offer a draw?'))) return;
+      if (!(await appUi().confirmYesNo('Offer draw', 'Are you sure you want to offer a draw?'))) return;
       if (!claimCloudCall(game, CloudCall.offerDraw)) return;
       void sendGameAction('offerDraw', game, 'offer draw').catch(reportActionError);
       return;

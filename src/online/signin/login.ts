@@ -6,7 +6,8 @@ import { logError, logInfo } from '../../core/log/log';
 import { logStore } from '../../core/log/logStore';
 import { setCurrentUser } from '../../core/records/currentUser';
 import { JsonReadError } from '../../core/records/json';
-import { go, RoutePath } from '../../screens/root/navigation';
+import { appUi } from '../../core/ui/appUi';
+import { RoutePath } from '../../core/ui/routes';
 import { signInGoogle, signInMicrosoft, signInTwitter } from './providers';
 import { type AuthIdentity, ClientAuthReply, NewUserReply, NewUserRequest, UserInfoReply } from './records';
 
@@ -122,7 +123,7 @@ export async function loginWith(state: LoginPageState, provider: string): Promis
 
   if (state.mounted) {
     AppGlobals.initialRoute = RoutePath.allGames;
-    go(RoutePath.allGames);
+    appUi().go(RoutePath.allGames);
   }
   return true;
 }
@@ -153,6 +154,6 @@ export async function registerAlias(state: LoginPageState, alias: string): Promi
   setCurrentUser(reply.user);
   if (state.mounted) {
     AppGlobals.initialRoute = RoutePath.allGames;
-    go(RoutePath.allGames);
+    appUi().go(RoutePath.allGames);
   }
 }

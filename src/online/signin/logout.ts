@@ -12,10 +12,10 @@ import { User } from '../../core/records/user';
 import { settings } from '../../core/settings/settings';
 import { startupHooks } from '../../core/startup/hooks';
 import { restartAsync } from '../../core/startup/restore';
+import { appUi } from '../../core/ui/appUi';
+import { RoutePath } from '../../core/ui/routes';
 import { identity } from '../../platform/identity';
 import { resetAdminLists } from '../../screens/admin/adminModels';
-import { confirmYesNo } from '../../screens/dialogs/confirm';
-import { go } from '../../screens/root/navigation';
 import { UnregisterTagsRequest } from './records';
 
 /**
@@ -147,7 +147,7 @@ async function runLogout(): Promise<void> {
   } catch (e) {
     logError(LogActivity.Global, `Logout: restart failed: ${e instanceof Error ? e.message : String(e)}`);
   }
-  go(AppGlobals.initialRoute || '/login');
+  appUi().go(AppGlobals.initialRoute || RoutePath.login);
 }
 
 /** Where the drawer's logout entry stands: whether it is still on screen, and closing it. */
@@ -158,7 +158,7 @@ export interface LogoutEntryContext {
 
 /** The drawer's "L O G O U T" entry: asks first, and logs out only on "Yes". */
 export async function confirmLogout(context: LogoutEntryContext): Promise<void> {
-  const yes = await confirmYesNo('Logout', 'Are you sure you want to log out?');
+  const yes = await appUi().confirmYesNo('Logout', 'Are you sure you want to log out?');
   if (!yes || !context.isMounted()) return;
   context.closeDrawer();
   void logout();
