@@ -6,8 +6,8 @@
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
 //   src/screens   every page and view, and the app's side of the ui port
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
-// A test sits beside its module and may drive it through any lower layer and the app's test fixtures;
-// it obeys the cycle and purity rules like any other file.
+// A test sits beside its module and may drive it through any lower layer (no pages below screens) and
+// may start the app through src/app; it obeys the cycle and purity rules like any other file.
 const test = '\\.test\\.tsx?$';
 
 const layer = (name, allowed) => ({
@@ -56,8 +56,15 @@ module.exports = {
       name: 'nothing-imports-entry-points',
       comment: 'The composition root and entry points sit on top; nothing below imports them',
       severity: 'error',
-      from: { path: '^src/(base|chess|platform|core|online|screens)/' },
+      from: { path: '^src/(base|chess|platform|core|online|screens)/', pathNot: test },
       to: { path: '^src/(app/|main\\.tsx$|testing/)' },
+    },
+    {
+      name: 'tests-start-the-app-only-through-its-root',
+      comment: 'An integration test may start the app through src/app, never through the page entry points',
+      severity: 'error',
+      from: { path: test },
+      to: { path: '^src/(main\\.tsx$|testing/)' },
     },
   ],
   options: {

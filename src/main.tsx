@@ -9,17 +9,13 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
-import { setChessLogger } from './chess/logger';
-import { chessLogToAppLog } from './core/log/chessLog';
+import { startApp } from './app/startApp';
 import { onUncaughtRenderError } from './core/startup/appState';
-import { startApp } from './core/startup/main';
-import { setAppUi } from './core/ui/appUi';
 import { installAvatars } from './online/avatars/install';
 import { isNativePlatform } from './platform/native';
 import { claimAppTab, whenAppTabFree } from './platform/singleTab';
 import { AppRoot } from './screens/root/AppRoot';
 import { OtherTabPage } from './screens/root/OtherTabPage';
-import { screensUi } from './screens/root/screensUi';
 
 /** The process entry point: bind the toolkit, start up, then run the root view. */
 async function main(): Promise<void> {
@@ -30,8 +26,6 @@ async function main(): Promise<void> {
     const { installTestEntry } = await import('./testing/testEntry');
     installTestEntry();
   }
-  setChessLogger(chessLogToAppLog);
-  setAppUi(screensUi);
   installAvatars();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onUncaughtRenderError,

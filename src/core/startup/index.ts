@@ -1,4 +1,3 @@
 export { logCrashContext, onAppPaused, onAppResumed, onFrameworkError, onPlatformError } from './appState';
 export { installStartupHooks, type StartupHooks, startupHooks } from './hooks';
-export { startApp, themeNotifier } from './main';
 export { loadBuildNumber, loadDeviceInfo, openBoxesAndRestart, restartAsync } from './restore';

@@ -1,15 +1,7 @@
 import { gameHooks, installGameHooks } from '../../core/fetch/hooks';
 import { installRealTimeMoveSender } from '../../core/games/realTimeHandOff';
 import { installStartupHooks, startupHooks } from '../../core/startup/hooks';
-import { installRealTimeOffers, realTimeOffers } from '../../screens/newgame/realTimeOffers';
-import {
-  acceptRealTimeOffer,
-  createRealTimeOffer,
-  requestGameOffers,
-  startGameHub,
-  stopGameHub,
-  submitRealTimeMove,
-} from './gameHubClient';
+import { startGameHub, stopGameHub, submitRealTimeMove } from './gameHubClient';
 import { fetchOnlineUsers, onlineUsersText } from './onlineUsersSync';
 
 // The empty hook points as they stand before any subsystem is installed.
@@ -18,13 +10,12 @@ const emptyHooks = {
   fetchOnlineUsers: gameHooks.fetchOnlineUsers,
   onlineUsersText: gameHooks.onlineUsersText,
   stopGameHub: startupHooks.stopGameHub,
-  offers: { ...realTimeOffers },
 };
 
 /**
- * Puts the hub's operations into the fetch-all refresh, pause and logout, the new-game and
- * games-to-join pages, and the real-time board. Only empty hook points are filled, so a
- * stand-in that a test put there first stays.
+ * Puts the hub's operations into the fetch-all refresh, pause and logout, and the real-time board
+ * (the composition root hands the new-game and games-to-join pages their offers). Only empty hook
+ * points are filled, so a stand-in that a test put there first stays.
  */
 export function installHub(): void {
   if (gameHooks.startGameHub === emptyHooks.startGameHub) installGameHooks({ startGameHub });
@@ -34,11 +25,4 @@ export function installHub(): void {
   if (startupHooks.stopGameHub === emptyHooks.stopGameHub)
     installStartupHooks({ stopGameHub: async () => stopGameHub() });
   installRealTimeMoveSender({ submitRealTimeMove });
-  const offers = emptyHooks.offers;
-  if (realTimeOffers.createRealTimeOffer === offers.createRealTimeOffer)
-    installRealTimeOffers({ createRealTimeOffer });
-  if (realTimeOffers.acceptRealTimeOffer === offers.acceptRealTimeOffer)
-    installRealTimeOffers({ acceptRealTimeOffer });
-  if (realTimeOffers.requestGameOffers === offers.requestGameOffers)
-    installRealTimeOffers({ requestGameOffers });
 }

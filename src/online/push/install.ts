@@ -1,8 +1,5 @@
 import { gameHooks, installGameHooks } from '../../core/fetch/hooks';
 import { installStartupHooks } from '../../core/startup/hooks';
-import { installHomeHooks } from '../../screens/home/homeHooks';
-import { PushWarning } from '../../screens/home/PushWarning';
-import { installSlots } from '../../screens/tabs/slots';
 import { installLogoutHooks } from '../signin/logout';
 import { showMoveToast } from './handlers';
 import { pushPermission } from './pushState';
@@ -10,7 +7,6 @@ import {
   checkNotificationPermission,
   clearAllNotifications,
   clearTagsRegistered,
-  registerTags,
   setUpPushNotifications,
 } from './service';
 
@@ -18,7 +14,7 @@ const emptyHooks = { setUp: gameHooks.setUpPushNotifications };
 
 /**
  * Puts push messages into the fetch-all refresh (set-up, permission check, clearing the tray),
- * the move toast, the home page's registration and warning, and logout. A stand-in that a test
+ * the move toast and logout (the composition root hands the home page its registration and warning). A stand-in that a test
  * put in place first stays.
  */
 export function installPush(): void {
@@ -31,7 +27,5 @@ export function installPush(): void {
     });
   }
   installStartupHooks({ pushPermission: () => pushPermission.value });
-  installHomeHooks({ registerTags });
   installLogoutHooks({ clearTagsRegistered });
-  installSlots({ PushWarning });
 }

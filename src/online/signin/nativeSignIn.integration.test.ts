@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
+import { startApp } from '../../app/startApp';
 import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api/snack';
 import { clearConfig, setConfig } from '../../core/config';
@@ -17,7 +18,6 @@ import {
   resetStartupPlatform,
   startupPlatform,
 } from '../../core/startup/hooks';
-import { startApp } from '../../core/startup/main';
 import { useIdentity } from '../../platform/identity';
 import {
   createNativeIdentity,

@@ -25,7 +25,7 @@ import { AppGlobals, AppPage } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
 import { appColorsOf } from '../../core/settings/theme';
-import { themeNotifier } from '../../core/startup/main';
+import { themeNotifier } from '../../core/settings/themeNotifier';
 import { useObservable } from '../../core/useObservable';
 import { pop } from '../root/navigation';
 import { slots } from '../tabs/slots';

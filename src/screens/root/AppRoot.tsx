@@ -1,4 +1,4 @@
-import { themeNotifier } from '../../core/startup/main';
+import { themeNotifier } from '../../core/settings/themeNotifier';
 import { useObservable } from '../../core/useObservable';
 import { RootApp } from './RootApp';
 

@@ -25,7 +25,7 @@ import { flagAddressFor } from '../../core/records/avatar';
 import { updateCountry } from '../../core/records/currentUser';
 import { languageTable } from '../../core/settings/languages';
 import { settings } from '../../core/settings/settings';
-import { themeNotifier } from '../../core/startup/main';
+import { themeNotifier } from '../../core/settings/themeNotifier';
 import { useObservable } from '../../core/useObservable';
 import { loadPieceImages, pieceImageUrl } from '../board/pieceImages';
 import { pageStack, push, RoutePath } from '../root/navigation';

@@ -1,29 +1,17 @@
-import { installMediaConfig } from '../../online/avatars/install';
-import { installDiscussions } from '../../online/chat/install';
-import { installHub } from '../../online/hub/install';
-import { installPush } from '../../online/push/install';
-import { installBlobStoreFromConfig } from '../../platform/blobStore';
-import { installGameHooks } from '../fetch/hooks';
-import { AppGlobals } from '../globals';
-import { LogActivity } from '../log/activity';
-import { logError } from '../log/log';
-import { installLogStore, logStore } from '../log/logStore';
-import { setCurrentUser } from '../records/currentUser';
-import { settings } from '../settings/settings';
-import { applyTheme, darkTheme, lightTheme, ThemeNotifier } from '../settings/theme';
-import { registerAllAdapters } from '../store/adapters';
-import { deleteBoxFromDisk, initStore } from '../store/box';
-import { onAppPaused, onAppResumed, onPlatformError } from './appState';
-import { startupHooks, startupPlatform } from './hooks';
-import { openBoxesAndRestart } from './restore';
-
-let notifier: ThemeNotifier | null = null;
-
-/** The app's theme holder; `startApp` creates it from the dark-mode setting. */
-export function themeNotifier(): ThemeNotifier {
-  notifier ??= new ThemeNotifier(lightTheme());
-  return notifier;
-}
+import { AppGlobals } from '../core/globals';
+import { LogActivity } from '../core/log/activity';
+import { logError } from '../core/log/log';
+import { settings } from '../core/settings/settings';
+import { applyTheme, darkTheme, lightTheme } from '../core/settings/theme';
+import { themeNotifier } from '../core/settings/themeNotifier';
+import { onAppPaused, onAppResumed, onPlatformError } from '../core/startup/appState';
+import { startupHooks, startupPlatform } from '../core/startup/hooks';
+import { openBoxesAndRestart } from '../core/startup/restore';
+import { registerAllAdapters } from '../core/store/adapters';
+import { deleteBoxFromDisk, initStore } from '../core/store/box';
+import { installMediaConfig } from '../online/avatars/install';
+import { installBlobStoreFromConfig } from '../platform/blobStore';
+import { wireServices } from './compose';
 
 let detachLifecycle: (() => void) | null = null;
 let platformHooksInstalled = false;
@@ -34,29 +22,12 @@ function errorText(e: unknown): string {
 }
 
 /**
- * Every log call stores its entry; the fetch-all refresh lets the batches go up, and the users
- * that the server sends back become the current user.
- */
-function installLogging(): void {
-  installLogStore();
-  installGameHooks({
-    allowLogUploads: () => {
-      logStore.logUploadAllowed = true;
-    },
-    setCurrentUser,
-  });
-}
-
-/**
  * Start-up up to the root view: the record store and its boxes, the restore, the platform
  * services, the error hooks, pause and resume, and the theme. The caller binds the UI toolkit
  * before and mounts the root view after (with `onFrameworkError` as the toolkit's error hook).
  */
 export async function startApp(): Promise<void> {
-  installLogging();
-  installHub();
-  installDiscussions();
-  installPush();
+  wireServices();
   let configError: unknown = null;
   try {
     const config = await startupPlatform.loadConfig();

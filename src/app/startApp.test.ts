@@ -2,33 +2,39 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleSink } from '../../base/console';
-import { setAnalytics } from '../../platform/analytics';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
-import { setCrashReporter } from '../../platform/crashReports';
-import type { LifecycleHandlers } from '../../platform/lifecycle';
-import { ManualClock, resetClock, useClock } from '../clock';
-import { clearConfig, setConfig } from '../config';
-import { DateTime, defaultNewerThanDate } from '../dateTime';
-import { AppGlobals, releaseBoxesForTests } from '../globals';
-import { setLogEntrySink } from '../log/log';
-import { logStore } from '../log/logStore';
-import { User } from '../records/user';
-import { settings } from '../settings/settings';
-import { registerAllAdapters } from '../store/adapters';
-import { initStore, openBox } from '../store/box';
-import { crc32 } from '../store/crc32';
-import { frameValueRange, scanFrames } from '../store/frames';
+import { setConsoleSink } from '../base/console';
+import { ManualClock, resetClock, useClock } from '../core/clock';
+import { clearConfig, setConfig } from '../core/config';
+import { DateTime, defaultNewerThanDate } from '../core/dateTime';
+import { AppGlobals, releaseBoxesForTests } from '../core/globals';
+import { setLogEntrySink } from '../core/log/log';
+import { logStore } from '../core/log/logStore';
+import { User } from '../core/records/user';
+import { settings } from '../core/settings/settings';
+import { themeNotifier } from '../core/settings/themeNotifier';
 import {
   logCrashContext,
   onAppResumed,
   onFrameworkError,
   onPlatformError,
   onUncaughtRenderError,
-} from './appState';
-import { installStartupHooks, resetStartupHooks, resetStartupPlatform, startupPlatform } from './hooks';
-import { startApp, themeNotifier } from './main';
-import { loadBuildNumber } from './restore';
+} from '../core/startup/appState';
+import {
+  installStartupHooks,
+  resetStartupHooks,
+  resetStartupPlatform,
+  startupPlatform,
+} from '../core/startup/hooks';
+import { loadBuildNumber } from '../core/startup/restore';
+import { registerAllAdapters } from '../core/store/adapters';
+import { initStore, openBox } from '../core/store/box';
+import { crc32 } from '../core/store/crc32';
+import { frameValueRange, scanFrames } from '../core/store/frames';
+import { setAnalytics } from '../platform/analytics';
+import { nodeBoxFiles } from '../platform/boxFiles.node';
+import { setCrashReporter } from '../platform/crashReports';
+import type { LifecycleHandlers } from '../platform/lifecycle';
+import { startApp } from './startApp';
 
 let dir: string;
 let consoleLines: string[];

@@ -1,0 +1,54 @@
+import { setChessLogger } from '../chess/logger';
+import { installGameHooks } from '../core/fetch/hooks';
+import { chessLogToAppLog } from '../core/log/chessLog';
+import { installLogStore, logStore } from '../core/log/logStore';
+import { setCurrentUser } from '../core/records/currentUser';
+import { setAppUi } from '../core/ui/appUi';
+import { installDiscussions } from '../online/chat/install';
+import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../online/hub/gameHubClient';
+import { installHub } from '../online/hub/install';
+import { installPush } from '../online/push/install';
+import { registerTags } from '../online/push/service';
+import { installHomeHooks } from '../screens/home/homeHooks';
+import { PushWarning } from '../screens/home/PushWarning';
+import { installRealTimeOffers, realTimeOffers } from '../screens/newgame/realTimeOffers';
+import { screensUi } from '../screens/root/screensUi';
+import { installSlots } from '../screens/tabs/slots';
+
+const emptyOffers = { ...realTimeOffers };
+
+/**
+ * Every log call stores its entry; the fetch-all refresh lets the batches go up, and the users
+ * that the server sends back become the current user.
+ */
+function wireLogging(): void {
+  installLogStore();
+  installGameHooks({
+    allowLogUploads: () => {
+      logStore.logUploadAllowed = true;
+    },
+    setCurrentUser,
+  });
+}
+
+/**
+ * The one place that wires the layers to each other at start: the chess library's log, the
+ * services' ui port, the online services into core's refresh, pause and logout, and the pages'
+ * view of them. Offers left in place by a test stay.
+ */
+export function wireServices(): void {
+  setChessLogger(chessLogToAppLog);
+  setAppUi(screensUi);
+  wireLogging();
+  installHub();
+  installDiscussions();
+  installPush();
+  installHomeHooks({ registerTags });
+  installSlots({ PushWarning });
+  if (realTimeOffers.createRealTimeOffer === emptyOffers.createRealTimeOffer)
+    installRealTimeOffers({ createRealTimeOffer });
+  if (realTimeOffers.acceptRealTimeOffer === emptyOffers.acceptRealTimeOffer)
+    installRealTimeOffers({ acceptRealTimeOffer });
+  if (realTimeOffers.requestGameOffers === emptyOffers.requestGameOffers)
+    installRealTimeOffers({ requestGameOffers });
+}
