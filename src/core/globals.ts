@@ -1,11 +1,9 @@
 import { ObservableValue } from '../base/observable';
 import { productName } from '../base/product';
-import { onlineUsers } from '../online/hub/onlineUsers';
 import type { PackageInfo } from '../platform/packageInfo';
-import type { AdminActiveGamesModel, AdminDevicesModel } from '../screens/admin/adminModels';
-import type { JoinableGamesList } from '../screens/join/joinableGames';
 import { type DateTime, defaultNewerThanDate } from './dateTime';
 import type { GameListsModel } from './lists/gameListsModel';
+import { onlineUsers } from './lists/onlineUsers';
 import { TimeControl } from './records/timeControl';
 import { User } from './records/user';
 import type { Box } from './store/box';
@@ -90,11 +88,6 @@ export const AppGlobals = {
   refreshIndicatorKey: { current: null as { show(): void } | null },
   /** Set the first time an Active tab has been drawn; the first start shows the indicator once. */
   refreshIndicatorShown: false,
-  /** The admin page's lists; created at first use, replaced by logout. */
-  adminDevices: null as AdminDevicesModel | null,
-  adminActiveGames: null as AdminActiveGamesModel | null,
-  /** The open games and real-time offers to join; created at first use, replaced by logout. */
-  JoinableGamesList: null as JoinableGamesList | null,
   /** True while a refresh of the games to join runs. */
   JoinableGamesLoading: new ObservableValue(false),
 };

@@ -15,6 +15,7 @@ import {
 } from '../../core/games/realTimeHandOff';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
+import { onlineUsers } from '../../core/lists/onlineUsers';
 import { gameRecord, openTestMainBox } from '../../core/lists/testFixtures';
 import { setLogEntrySink } from '../../core/log/log';
 import type { GameRecordFields } from '../../core/records/gameRecord';
@@ -31,7 +32,6 @@ import {
   stopGameHub,
   submitRealTimeMove,
 } from './gameHubClient';
-import { onlineUsers } from './onlineUsers';
 import type { GameOffer } from './records';
 import { installHubSeams, resetHubSeams } from './seams';
 

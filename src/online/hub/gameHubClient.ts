@@ -16,6 +16,7 @@ import { newOpponentConnection, opponentConnectionSlot } from '../../core/games/
 import { forgetHandOff, markRealTimeMoveSent } from '../../core/games/realTimeHandOff';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
+import { onlineUsers } from '../../core/lists/onlineUsers';
 import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
 import { CompletedState } from '../../core/records/enums';
@@ -27,7 +28,6 @@ import {
   hubConnectionsPending,
   redactToken,
 } from './connection';
-import { onlineUsers } from './onlineUsers';
 import { GameOffer, RealTimeMove } from './records';
 import { hubSeams } from './seams';
 

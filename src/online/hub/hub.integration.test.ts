@@ -17,6 +17,7 @@ import {
 } from '../../core/games/realTimeHandOff';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
+import { onlineUsers } from '../../core/lists/onlineUsers';
 import { openTestMainBox } from '../../core/lists/testFixtures';
 import { CompletedState } from '../../core/records/enums';
 import { TimeControl } from '../../core/records/timeControl';
@@ -28,7 +29,6 @@ import {
   stopGameHub,
   submitRealTimeMove,
 } from './gameHubClient';
-import { onlineUsers } from './onlineUsers';
 import { fetchOnlineUsers } from './onlineUsersSync';
 
 let t: TestServer;

@@ -1,3 +1,4 @@
+export { OnlineUsers, onlineUsers } from '../../core/lists/onlineUsers';
 export { hubConnectionFactory, setHubConnectionFactory } from './connection';
 export {
   acceptRealTimeOffer,
@@ -11,7 +12,6 @@ export {
   submitRealTimeMove,
 } from './gameHubClient';
 export { installHub } from './install';
-export { OnlineUsers, onlineUsers } from './onlineUsers';
 export { fetchOnlineUsers, onlineUsersText } from './onlineUsersSync';
 export { GameOffer, RealTimeMove } from './records';
 export { installHubSeams } from './seams';

@@ -1,7 +1,7 @@
 import { debugPrint } from '../../base/console';
 import { getApi } from '../../core/api/api';
 import { AppGlobals } from '../../core/globals';
-import { type OnlineUsers, onlineUsers } from './onlineUsers';
+import { type OnlineUsers, onlineUsers } from '../../core/lists/onlineUsers';
 
 /** Reloads the online users from the web API; without a reply the list stays as it is. */
 export async function fetchOnlineUsers(list: OnlineUsers = onlineUsers): Promise<void> {

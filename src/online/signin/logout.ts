@@ -1,4 +1,5 @@
 import { debugPrint } from '../../base/console';
+import { resetAdminLists } from '../../core/admin/adminModels';
 import { postApi } from '../../core/api';
 import { resetFetchGuard, stopStatusUpdates } from '../../core/fetch/fetch';
 import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
@@ -15,7 +16,6 @@ import { restartAsync } from '../../core/startup/restore';
 import { appUi } from '../../core/ui/appUi';
 import { RoutePath } from '../../core/ui/routes';
 import { identity } from '../../platform/identity';
-import { resetAdminLists } from '../../screens/admin/adminModels';
 import { UnregisterTagsRequest } from './records';
 
 /**

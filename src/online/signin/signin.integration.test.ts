@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
 import { startApp } from '../../app/startApp';
 import { setConsoleSink } from '../../base/console';
+import { adminDevices } from '../../core/admin/adminModels';
 import { setSnackPresenter } from '../../core/api/snack';
 import { clearConfig, setConfig } from '../../core/config';
 import { currentSessionEpoch } from '../../core/fetch/sessionEpoch';
@@ -20,7 +21,6 @@ import {
   startupPlatform,
 } from '../../core/startup/hooks';
 import { type GoogleAccount, useIdentity } from '../../platform/identity';
-import { adminDevices } from '../../screens/admin/adminModels';
 import { LoginPageState, loginWith, registerAlias } from './login';
 import { logout } from './logout';
 

@@ -21,6 +21,7 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { adminActiveGames, adminDevices, refreshAdminData } from '../../core/admin/adminModels';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
@@ -30,7 +31,6 @@ import { useObservable } from '../../core/useObservable';
 import { pop } from '../root/navigation';
 import { slots } from '../tabs/slots';
 import { deviceCard, gameCard } from './adminCards';
-import { adminActiveGames, adminDevices, refreshAdminData } from './adminModels';
 import './admin.css';
 
 const tabs = [

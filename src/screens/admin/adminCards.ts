@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
+import type { AdminDevice, AdminGameRow } from '../../core/admin/adminModels';
 import type { AppColors } from '../../core/settings/appColors';
-import type { AdminDevice, AdminGameRow } from './adminModels';
 
 /** Builds below this one are the old app; their cards stand out. */
 export const firstCurrentBuild = 13001;

@@ -2,11 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SeedDevice } from '../../../server/testControl/devices';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setConsoleSink } from '../../base/console';
-import { clearConfig, setConfig } from '../../core/config';
-import { AppGlobals } from '../../core/globals';
-import { setLogEntrySink } from '../../core/log/log';
-import { darkAppColors, lightAppColors } from '../../core/settings/appColors';
-import { bothFlagsGrey, deviceCard, gameCard } from './adminCards';
 import {
   AdminActiveGamesModel,
   AdminDevicesModel,
@@ -15,7 +10,12 @@ import {
   loadActiveGames,
   loadDevices,
   resetAdminLists,
-} from './adminModels';
+} from '../../core/admin/adminModels';
+import { clearConfig, setConfig } from '../../core/config';
+import { AppGlobals } from '../../core/globals';
+import { setLogEntrySink } from '../../core/log/log';
+import { darkAppColors, lightAppColors } from '../../core/settings/appColors';
+import { bothFlagsGrey, deviceCard, gameCard } from './adminCards';
 import { isAdminUser } from './isAdminUser';
 
 let t: TestServer;

@@ -19,9 +19,12 @@ export const openGamesQuery = 'openGames';
 export const joinablePollMs = 10_000;
 
 /** The one list of the process; logout puts a fresh one in place. */
+/** The open games and real-time offers to join; created at first use, replaced by logout. */
+let heldJoinableGames: JoinableGamesList | null = null;
+
 export function joinableGamesList(): JoinableGamesList {
-  AppGlobals.JoinableGamesList ??= new JoinableGamesList();
-  return AppGlobals.JoinableGamesList;
+  heldJoinableGames ??= new JoinableGamesList();
+  return heldJoinableGames;
 }
 
 /** The app-wide slot of the 10-second timer. */
@@ -64,7 +67,7 @@ export function resetJoinableGames(): void {
   pollTimer = null;
   refreshSerial++;
   running = null;
-  AppGlobals.JoinableGamesList = new JoinableGamesList();
+  heldJoinableGames = new JoinableGamesList();
   AppGlobals.JoinableGamesLoading.value = false;
 }
 

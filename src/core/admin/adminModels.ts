@@ -1,9 +1,8 @@
 import { debugPrint } from '../../base/console';
 import { Observable } from '../../base/observable';
-import { getApi } from '../../core/api/api';
-import { clock } from '../../core/clock';
-import { DateTime } from '../../core/dateTime';
-import { AppGlobals } from '../../core/globals';
+import { getApi } from '../api/api';
+import { clock } from '../clock';
+import { DateTime } from '../dateTime';
 import {
   asObject,
   type JsonObject,
@@ -13,7 +12,7 @@ import {
   readList,
   readText,
   readTextOrNone,
-} from '../../core/records/json';
+} from '../records/json';
 
 /** One device as the server lists it. */
 export interface AdminDevice {
@@ -111,20 +110,24 @@ export class AdminDevicesModel extends ReplacedList<AdminDevice> {}
 export class AdminActiveGamesModel extends ReplacedList<AdminGameRow> {}
 
 /** The devices list of the process; logout puts a new, empty one in place. */
+/** The admin page's lists; created at first use, replaced by logout. */
+let heldDevices: AdminDevicesModel | null = null;
+let heldActiveGames: AdminActiveGamesModel | null = null;
+
 export function adminDevices(): AdminDevicesModel {
-  AppGlobals.adminDevices ??= new AdminDevicesModel();
-  return AppGlobals.adminDevices;
+  heldDevices ??= new AdminDevicesModel();
+  return heldDevices;
 }
 
 /** The unfinished games list of the process; logout puts a new, empty one in place. */
 export function adminActiveGames(): AdminActiveGamesModel {
-  AppGlobals.adminActiveGames ??= new AdminActiveGamesModel();
-  return AppGlobals.adminActiveGames;
+  heldActiveGames ??= new AdminActiveGamesModel();
+  return heldActiveGames;
 }
 
 export function resetAdminLists(): void {
-  AppGlobals.adminDevices = new AdminDevicesModel();
-  AppGlobals.adminActiveGames = new AdminActiveGamesModel();
+  heldDevices = new AdminDevicesModel();
+  heldActiveGames = new AdminActiveGamesModel();
 }
 
 /** The query name agreed with the server for every unfinished game, newest first. */
