@@ -1,4 +1,5 @@
 import { setChessLogger } from '../chess/logger';
+import { appConfig } from '../core/config';
 import { installGameHooks } from '../core/fetch/hooks';
 import { chessLogToAppLog } from '../core/log/chessLog';
 import { installLogStore, logStore } from '../core/log/logStore';
@@ -9,6 +10,7 @@ import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../
 import { installHub } from '../online/hub/install';
 import { installPush } from '../online/push/install';
 import { registerTags } from '../online/push/service';
+import { setMessagingServerOrigin } from '../platform/messaging';
 import { installHomeHooks } from '../screens/home/homeHooks';
 import { PushWarning } from '../screens/home/PushWarning';
 import { installRealTimeOffers, realTimeOffers } from '../screens/newgame/realTimeOffers';
@@ -33,10 +35,11 @@ function wireLogging(): void {
 
 /**
  * The one place that wires the layers to each other at start: the chess library's log, the
- * services' ui port, the online services into core's refresh, pause and logout, and the pages'
+ * push channel's server, the services' ui port, the online services into core's refresh, pause and logout, and the pages'
  * view of them. Offers left in place by a test stay.
  */
 export function wireServices(): void {
+  setMessagingServerOrigin(() => appConfig().serverOrigin);
   setChessLogger(chessLogToAppLog);
   setAppUi(screensUi);
   wireLogging();

@@ -5,7 +5,7 @@ import type {
   NotificationChannelDescription,
   RemoteMessage,
   RemoteMessageListener,
-} from './messaging';
+} from './messagingTypes';
 
 /** How long the plugin may take to hand over the device's token. */
 const tokenWaitMs = 15_000;

@@ -1,11 +1,10 @@
-import { appConfig } from '../core/config';
 import type {
   AuthorizationStatus,
   Messaging,
   NotificationChannelDescription,
   RemoteMessage,
   RemoteMessageListener,
-} from './messaging';
+} from './messagingTypes';
 
 /** The path of the local server's push channel. */
 export const pushChannelPath = '/pushChannel';
@@ -40,6 +39,8 @@ type SocketLike = {
 export interface WebMessagingOptions {
   /** The channel's WebSocket address; default: the game server's origin with ws(s) and the path. */
   channelUrl?: () => string;
+  /** The game server's origin, for the default channel address. */
+  serverOrigin?: () => string;
   createSocket?: (url: string) => SocketLike;
   storage?: KeyValueStorage;
   /** Whether the app is in the background (the page hidden). */
@@ -219,7 +220,9 @@ export class WebMessaging implements Messaging {
 
   private channelUrl(): string {
     if (this.options.channelUrl) return this.options.channelUrl();
-    const url = new URL(pushChannelPath, appConfig().serverOrigin);
+    const origin = this.options.serverOrigin;
+    if (!origin) throw new Error('The push channel has no server origin');
+    const url = new URL(pushChannelPath, origin());
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     return url.toString();
   }
