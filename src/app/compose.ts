@@ -1,6 +1,8 @@
 import { setChessLogger } from '../chess/logger';
 import { appConfig } from '../core/config';
+import { fetchGames } from '../core/fetch/fetch';
 import { installGameHooks } from '../core/fetch/hooks';
+import { setGamesRefetch } from '../core/games/gamesRefetch';
 import { chessLogToAppLog } from '../core/log/chessLog';
 import { installLogStore, logStore } from '../core/log/logStore';
 import { setCurrentUser } from '../core/records/currentUser';
@@ -35,12 +37,13 @@ function wireLogging(): void {
 
 /**
  * The one place that wires the layers to each other at start: the chess library's log, the
- * push channel's server, the services' ui port, the online services into core's refresh, pause and logout, and the pages'
+ * games' refetch, the push channel's server, the services' ui port, the online services into core's refresh, pause and logout, and the pages'
  * view of them. Offers left in place by a test stay.
  */
 export function wireServices(): void {
   setMessagingServerOrigin(() => appConfig().serverOrigin);
   setChessLogger(chessLogToAppLog);
+  setGamesRefetch(() => fetchGames());
   setAppUi(screensUi);
   wireLogging();
   installHub();

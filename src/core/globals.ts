@@ -2,14 +2,19 @@ import { ObservableValue } from '../base/observable';
 import { productName } from '../base/product';
 import type { PackageInfo } from '../platform/packageInfo';
 import { type DateTime, defaultNewerThanDate } from './dateTime';
-import type { GameListsModel } from './lists/gameListsModel';
+import { type GameListsModel, heldGameLists, holdGameLists } from './lists/gameListsModel';
 import { onlineUsers } from './lists/onlineUsers';
 import { TimeControl } from './records/timeControl';
 import { User } from './records/user';
+import {
+  releaseSessionBoxes,
+  session,
+  sessionLogBox,
+  sessionMainBox,
+  setSessionLogBox,
+  setSessionMainBox,
+} from './session';
 import type { Box } from './store/box';
-
-let heldMainBox: Box | undefined;
-let heldLogBox: Box | undefined;
 
 /** The area of the app on screen; never stored or sent. */
 export const AppPage = {
@@ -31,13 +36,23 @@ export const AppGlobals = {
   // Plain values.
   initialRoute: '' as string,
   storedToken: undefined as string | undefined,
-  authorizationToken: '' as string,
+  get authorizationToken(): string {
+    return session.authorizationToken;
+  },
+  set authorizationToken(token: string) {
+    session.authorizationToken = token;
+  },
   deviceManufacturer: '' as string,
   deviceModel: '' as string,
   osVersion: '' as string,
   machineId: '' as string,
   startupProgress: '' as string,
-  currentUserName: '' as string,
+  get currentUserName(): string {
+    return session.currentUserName;
+  },
+  set currentUserName(name: string) {
+    session.currentUserName = name;
+  },
   productName,
   /** The platform's package information; read once by `restartAsync`, cleared by logout. */
   packageInfo: undefined as PackageInfo | undefined,
@@ -56,19 +71,17 @@ export const AppGlobals = {
   onlineUsers,
   /** "mainbox"; set exactly once at start-up (a second assignment is an error). */
   get mainBox(): Box | undefined {
-    return heldMainBox;
+    return sessionMainBox();
   },
   set mainBox(box: Box | undefined) {
-    if (heldMainBox) throw new Error('mainBox is already set');
-    heldMainBox = box;
+    setSessionMainBox(box);
   },
   /** "logbox2"; set exactly once at start-up (a second assignment is an error). */
   get logBox(): Box | undefined {
-    return heldLogBox;
+    return sessionLogBox();
   },
   set logBox(box: Box | undefined) {
-    if (heldLogBox) throw new Error('logBox is already set');
-    heldLogBox = box;
+    setSessionLogBox(box);
   },
   currentPage: AppPage.login as AppPage,
   appStartTime: defaultNewerThanDate() as DateTime,
@@ -76,9 +89,19 @@ export const AppGlobals = {
   /** Bumped when logout puts fresh objects in place, so the root providers hand down the new ones. */
   generation: 0,
   /** The user's games; created at first use (`gameLists()`), replaced by logout. */
-  gameLists: null as GameListsModel | null,
+  get gameLists(): GameListsModel | null {
+    return heldGameLists();
+  },
+  set gameLists(lists: GameListsModel | null) {
+    holdGameLists(lists);
+  },
   /** The home page's tab on screen: 0 Active, 1 Done, 2 Watched. */
-  shownTabIndex: 0,
+  get shownTabIndex(): number {
+    return session.shownTabIndex;
+  },
+  set shownTabIndex(index: number) {
+    session.shownTabIndex = index;
+  },
   /** The id of the game on screen, written by the game pages' builds; logout sets it to 0. */
   shownGameId: 0,
   /**
@@ -96,6 +119,5 @@ export type AppGlobalsType = typeof AppGlobals;
 
 /** Forgets the held boxes, so a test can start the app again in the same process. */
 export function releaseBoxesForTests(): void {
-  heldMainBox = undefined;
-  heldLogBox = undefined;
+  releaseSessionBoxes();
 }

@@ -1,7 +1,7 @@
 import { clock } from '../clock';
-import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
+import { session } from '../session';
 import { serverUri } from './serverUri';
 
 /** A decoded reply: the JSON object of the body. */
@@ -67,7 +67,7 @@ async function send(
     const reply = await fetch(url, {
       method,
       body,
-      headers: { authorization: AppGlobals.authorizationToken, 'content-type': contentType },
+      headers: { authorization: session.authorizationToken, 'content-type': contentType },
       signal: abort.signal,
     });
     if (reply.status !== 200) {

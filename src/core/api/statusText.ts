@@ -1,4 +1,4 @@
-import { AppGlobals } from '../globals';
+import { productName } from '../../base/product';
 
 /** Texts with `P` where the product name goes. */
 const statusTexts: ReadonlyMap<number, string> = new Map([
@@ -48,5 +48,5 @@ const statusTexts: ReadonlyMap<number, string> = new Map([
 export function serverStatusText(code: number): string {
   const text = statusTexts.get(code);
   if (text === undefined) return 'unknown code';
-  return text.replace(' P ', ` ${AppGlobals.productName} `);
+  return text.replace(' P ', ` ${productName} `);
 }

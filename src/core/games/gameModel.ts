@@ -4,13 +4,14 @@ import { parseMoveCode } from '../../chess/model/moveCode';
 import type { BoardGame } from '../../chess/rules/boardGame';
 import { CloudCall, cloudCallText } from '../../chess/rules/cloudCall';
 import type { DateTime } from '../dateTime';
-import { AppGlobals } from '../globals';
 import { isMyTurn, updateStatusLine } from '../lists/status';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { ChallengeState, CompletedState } from '../records/enums';
 import { GameRecord } from '../records/gameRecord';
+import { session } from '../session';
 import { challengeStateOfIndex, completedStateOfIndex } from './enumIndex';
+import { refetchGames } from './gamesRefetch';
 import { gamesMainBox } from './mainBox';
 import { MoveNotificationStatus } from './moveNotification';
 import { analysedGameFlag, fillMoveDurations, parseDurations, parseMoveItems, parseWatchers } from './moves';
@@ -218,11 +219,9 @@ export class GameModel extends Observable implements BoardGame {
           LogActivity.Games,
           `Unreadable move ${moveText} for game ${this.id}; fetching the games again`,
         );
-        void import('../fetch/fetch')
-          .then((m) => m.fetchGames())
-          .catch((e) => {
-            logError(LogActivity.Games, `fetchGames failed: ${String(e)}`);
-          });
+        void refetchGames().catch((e) => {
+          logError(LogActivity.Games, `fetchGames failed: ${String(e)}`);
+        });
         return;
       }
     }
@@ -348,7 +347,7 @@ export class GameModel extends Observable implements BoardGame {
       LogActivity.Games,
       `Insync notification version ${n}, current game version ${v}. Black ${this.Black}`,
     );
-    if (this.Black === '' && content.by !== AppGlobals.currentUserName) this.Black = content.by;
+    if (this.Black === '' && content.by !== session.currentUserName) this.Black = content.by;
     return MoveNotificationStatus.current;
   }
 

@@ -1,5 +1,5 @@
 import { DateTime } from '../dateTime';
-import { AppGlobals } from '../globals';
+import { sessionMainBox } from '../session';
 
 /** What the games, lists and fetch need of the main box. */
 export interface MainBoxAccess {
@@ -34,5 +34,5 @@ export function readDateTimeKey(key: string, fallback: () => DateTime): DateTime
 
 /** The main box when start-up has opened it, else none (for readers that have a default). */
 export function tryGamesMainBox(): MainBoxAccess | null {
-  return box ?? AppGlobals.mainBox ?? null;
+  return box ?? sessionMainBox() ?? null;
 }

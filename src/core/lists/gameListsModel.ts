@@ -2,13 +2,14 @@ import { clock, type TimerHandle } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
 import { gameHooks } from '../fetch/hooks';
 import { GameModel, gameKey, type MoveNotificationContent } from '../games/gameModel';
+import { refetchGames } from '../games/gamesRefetch';
 import { gamesMainBox } from '../games/mainBox';
 import { MoveNotificationStatus } from '../games/moveNotification';
-import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { CompletedState } from '../records/enums';
 import { GameRecord } from '../records/gameRecord';
+import { session } from '../session';
 import { integerList } from '../store/box';
 import { errorText, GameList } from './gameList';
 import { isSpectator, updateStatusLine } from './status';
@@ -108,7 +109,7 @@ export class GameListsModel {
       tabIndex = completedTabIndex;
     }
     list.insertSorted(game);
-    if (AppGlobals.shownTabIndex === tabIndex || !countUnread || unchanged) return game;
+    if (session.shownTabIndex === tabIndex || !countUnread || unchanged) return game;
     const counter = list.unreadCounter;
     counter?.setUnreadCount(counter.count + 1);
     return game;
@@ -199,7 +200,7 @@ export class GameListsModel {
 
   /** The current user, then each game's other player, once each: the names of the avatar fetch. */
   allPlayerNames(): string[] {
-    const me = AppGlobals.currentUserName;
+    const me = session.currentUserName;
     const names = [me];
     const seen = new Set(names);
     for (const list of this.lists) {
@@ -247,9 +248,7 @@ export class GameListsModel {
         return;
       case MoveNotificationStatus.gameNotInSync:
         logInfo(LogActivity.Games, 'Move: Game not in sync. Ignore the notification and refresh all games');
-        void import('../fetch/fetch')
-          .then((m) => m.fetchGames())
-          .catch((e) => logError(LogActivity.Games, `fetchGames failed: ${errorText(e)}`));
+        void refetchGames().catch((e) => logError(LogActivity.Games, `fetchGames failed: ${errorText(e)}`));
         return;
       case MoveNotificationStatus.current:
         // Ratings come with the move itself: an old notification must not roll them back.
@@ -323,10 +322,21 @@ export function loadLocalGames(lists: GameListsModel): void {
   }
 }
 
+let held: GameListsModel | null = null;
+
+/** The one list of the process as `AppGlobals.gameLists` holds it; logout puts a fresh one there. */
+export function heldGameLists(): GameListsModel | null {
+  return held;
+}
+
+export function holdGameLists(lists: GameListsModel | null): void {
+  held = lists;
+}
+
 /** The one `GameListsModel` of the process; logout puts a fresh one in `AppGlobals`. */
 export function gameLists(): GameListsModel {
-  if (!AppGlobals.gameLists) AppGlobals.gameLists = GameListsModel.create();
-  return AppGlobals.gameLists;
+  held ??= GameListsModel.create();
+  return held;
 }
 
 /** What tells two states of a game apart: the server raises Version or updatedAt with every change. */

@@ -3,8 +3,8 @@ import { clock } from '../clock';
 import type { GameModel } from '../games/gameModel';
 import { tryGamesMainBox } from '../games/mainBox';
 import { setNotifierValue } from '../games/notifiers';
-import { AppGlobals } from '../globals';
 import { ChallengeState, CompletedState } from '../records/enums';
+import { session } from '../session';
 
 /** What the predicates and the status line read of a game. */
 type GameView = Pick<
@@ -14,7 +14,7 @@ type GameView = Pick<
 
 /** The signed-in user watches this game without playing in it. */
 export function isSpectator(game: Pick<GameModel, 'White' | 'Black'>): boolean {
-  const me = AppGlobals.currentUserName;
+  const me = session.currentUserName;
   if (me === game.White) return false;
   return me !== game.Black;
 }
@@ -25,7 +25,7 @@ export function hasBlackPlayer(game: Pick<GameModel, 'Black'>): boolean {
 
 export function isMyTurn(game: Pick<GameModel, 'White' | 'Black' | 'MovesCount'>): boolean {
   if (isSpectator(game)) return false;
-  const me = AppGlobals.currentUserName;
+  const me = session.currentUserName;
   if (hasBlackPlayer(game)) {
     const even = game.MovesCount % 2 === 0;
     if (me === game.White) return even;
@@ -56,7 +56,7 @@ const day = 24 * hour;
 
 function finishedText(game: GameView): string {
   const spectator = isSpectator(game);
-  const meWhite = !spectator && AppGlobals.currentUserName === game.White;
+  const meWhite = !spectator && session.currentUserName === game.White;
   const pick = (watcher: string, white: string, black: string) =>
     spectator ? watcher : meWhite ? white : black;
   switch (game.Completed) {
@@ -92,7 +92,7 @@ const pendingTexts: Partial<Record<CloudCall, string>> = {
 };
 
 function turnText(game: GameView): string {
-  const meWhite = AppGlobals.currentUserName === game.White;
+  const meWhite = session.currentUserName === game.White;
   if (isMyTurn(game)) {
     if (game.DrawOffered) return 'I offered a draw';
     if (meWhite && game.Challenge === ChallengeState.whiteChallenged) return 'move to challenge';
