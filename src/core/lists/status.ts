@@ -1,29 +1,36 @@
+import type { ObservableValue } from '../../base/observable';
 import { CloudCall } from '../../chess/rules/cloudCall';
 import { clock } from '../clock';
-import type { GameModel } from '../games/gameModel';
+import type { DateTime } from '../dateTime';
 import { tryGamesMainBox } from '../games/mainBox';
 import { setNotifierValue } from '../games/notifiers';
 import { ChallengeState, CompletedState } from '../records/enums';
 import { session } from '../session';
 
-/** What the predicates and the status line read of a game. */
-type GameView = Pick<
-  GameModel,
-  'White' | 'Black' | 'MovesCount' | 'Completed' | 'DrawOffered' | 'Challenge' | 'Rated' | 'updatedAt'
->;
+/** What the predicates and the status line read of a game; the game model has all of it. */
+export interface GameView {
+  readonly White: string;
+  readonly Black: string;
+  readonly MovesCount: number;
+  readonly Completed: CompletedState;
+  readonly DrawOffered: boolean;
+  readonly Challenge: ChallengeState;
+  readonly Rated: boolean;
+  readonly updatedAt: DateTime;
+}
 
 /** The signed-in user watches this game without playing in it. */
-export function isSpectator(game: Pick<GameModel, 'White' | 'Black'>): boolean {
+export function isSpectator(game: Pick<GameView, 'White' | 'Black'>): boolean {
   const me = session.currentUserName;
   if (me === game.White) return false;
   return me !== game.Black;
 }
 
-export function hasBlackPlayer(game: Pick<GameModel, 'Black'>): boolean {
+export function hasBlackPlayer(game: Pick<GameView, 'Black'>): boolean {
   return game.Black !== '';
 }
 
-export function isMyTurn(game: Pick<GameModel, 'White' | 'Black' | 'MovesCount'>): boolean {
+export function isMyTurn(game: Pick<GameView, 'White' | 'Black' | 'MovesCount'>): boolean {
   if (isSpectator(game)) return false;
   const me = session.currentUserName;
   if (hasBlackPlayer(game)) {
@@ -37,7 +44,7 @@ export function isMyTurn(game: Pick<GameModel, 'White' | 'Black' | 'MovesCount'>
 
 /** The game waits for the user: a move on his turn, or the answer to a draw offer on the other's. */
 export function needsMyAction(
-  game: Pick<GameModel, 'White' | 'Black' | 'MovesCount' | 'Completed' | 'DrawOffered'>,
+  game: Pick<GameView, 'White' | 'Black' | 'MovesCount' | 'Completed' | 'DrawOffered'>,
 ): boolean {
   if (game.Completed !== CompletedState.notCompleted || isSpectator(game)) return false;
   return game.DrawOffered ? !isMyTurn(game) : isMyTurn(game);
@@ -129,7 +136,7 @@ export function ageText(elapsedMs: number): string {
  * game is rated, whatever its days per move.
  */
 export function expiryText(
-  game: Pick<GameModel, 'Rated' | 'updatedAt'>,
+  game: Pick<GameView, 'Rated' | 'updatedAt'>,
   now: number,
   windowHours: number,
 ): string | null {
@@ -151,6 +158,8 @@ export function statusLineOf(game: GameView & { cloudCallInFlight: CloudCall }, 
   return expiryText(game, now, hoursBeforeExpiration()) ?? text;
 }
 
-export function updateStatusLine(game: GameModel): void {
+export function updateStatusLine(
+  game: GameView & { readonly cloudCallInFlight: CloudCall; readonly statusText: ObservableValue<string> },
+): void {
   setNotifierValue(game.statusText, statusLineOf(game));
 }
