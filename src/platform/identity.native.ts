@@ -16,7 +16,7 @@ import {
   signInWithProviderCredential,
   signOutWebSdk,
   withId,
-} from './identity';
+} from './identity.web';
 
 /** The credential the native plugin hands back (the fields this app reads). */
 export interface NativeCredential {

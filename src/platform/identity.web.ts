@@ -1,0 +1,292 @@
+import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  type AuthCredential,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  getAdditionalUserInfo,
+  initializeAuth,
+  inMemoryPersistence,
+  OAuthProvider,
+  signInWithCredential,
+  signInWithPopup,
+  signOut,
+  TwitterAuthProvider,
+  type UserCredential,
+} from 'firebase/auth';
+import { isNativePlatform } from './native';
+
+/** The providers signed in through Firebase Authentication, by the platform's provider ids. */
+export type OAuthProviderId = 'microsoft.com' | 'twitter.com';
+
+/** One entry of the account's provider data. */
+export interface ProviderEntry {
+  providerId: string;
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+/** What an OAuth sign-in gives: the account, the provider's profile map and the ID token. */
+export interface OAuthSignIn {
+  user: {
+    displayName: string | null;
+    email: string | null;
+    photoUrl: string | null;
+    providerData: ProviderEntry[];
+  };
+  /** The provider's profile, none when the provider gave none. */
+  profile: Record<string, unknown> | null;
+  /** The signed ID token the game server verifies. It is never logged. */
+  idToken: string;
+}
+
+/** The account of a Google sign-in. */
+export interface GoogleAccount {
+  displayName: string | null;
+  email: string;
+  id: string;
+  idToken: string;
+}
+
+/** A failure reported by the Google sign-in itself, as opposed to any other exception. */
+export class GoogleSignInFailure extends Error {
+  override name = 'GoogleSignInFailure';
+  constructor(
+    message: string,
+    /** The user closed or cancelled the sign-in. */
+    readonly cancelled: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export interface Identity {
+  /** Signs in with the OAuth provider; throws on any failure, a cancelled pop-up included. */
+  signInOAuth(providerId: OAuthProviderId, customParameters: Record<string, string>): Promise<OAuthSignIn>;
+  /** Signs in with Google; a failure of the sign-in itself throws `GoogleSignInFailure`. */
+  signInGoogle(): Promise<GoogleAccount>;
+  /** Ends the provider's session on this device (logout), so the next sign-in asks again. */
+  signOut(): Promise<void>;
+}
+
+export interface IdentitySettings {
+  firebaseOptions: FirebaseOptions;
+  /**
+   * Address of the Firebase Auth emulator (the local stack), absolute or relative to the app's
+   * own origin ("/" when the game server passes it through); none in production.
+   */
+  authEmulatorUrl?: string;
+}
+
+let settings: IdentitySettings | null = null;
+let auth: Auth | null = null;
+
+/** Supplies the Firebase options of the deployment; read at the first sign-in. */
+export function configureIdentity(next: IdentitySettings): void {
+  settings = next;
+  auth = null;
+}
+
+export function identityConfigured(): boolean {
+  return settings !== null;
+}
+
+function firebaseAuth(): Auth {
+  if (auth) return auth;
+  if (!settings) throw new Error('The sign-in service is not configured.');
+  const name = 'tavirel';
+  const app: FirebaseApp =
+    getApps().find((a) => a.name === name) ?? initializeApp(settings.firebaseOptions, name);
+  // The app keeps its own session; the provider's sign-in is needed only until its ID token is
+  // read, so nothing of it is kept in the browser's storage. Inside the Android app the provider's
+  // window is the native plugin's, and without a page (Node) there is no window at all, so the
+  // SDK's pop-up machinery is left out there.
+  const popups = typeof window !== 'undefined' && !isNativePlatform();
+  const next = initializeAuth(
+    app,
+    popups
+      ? { persistence: inMemoryPersistence, popupRedirectResolver: browserPopupRedirectResolver }
+      : { persistence: inMemoryPersistence },
+  );
+  const emulator = emulatorOrigin();
+  if (emulator) connectAuthEmulator(next, emulator, { disableWarnings: true });
+  auth = next;
+  return next;
+}
+
+function emulatorOrigin(): string | null {
+  const url = settings?.authEmulatorUrl;
+  return url ? new URL(url, globalThis.location?.href).origin : null;
+}
+
+function authFailure(code: string, message = code): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+interface EmulatorAuthEvent {
+  urlResponse?: string;
+  error?: { code?: string; message?: string } | null;
+}
+
+/**
+ * The emulator's own sign-in window, without the pop-up helper of the SDK (that helper loads a
+ * script from the internet, which the local stack does without). The window hands its result to
+ * a frame of its own origin in this page, here a blank relay page served through the app's
+ * origin; the result carries the stand-in provider's token, which signs in like a provider's
+ * credential.
+ */
+async function emulatorPopupSignIn(authInstance: Auth, providerId: string): Promise<UserCredential> {
+  const origin = emulatorOrigin()!;
+  const apiKey = settings?.firebaseOptions.apiKey ?? '';
+  const appName = authInstance.app.name;
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  frame.src = `${origin}/emulator/auth/iframe?${new URLSearchParams({ apiKey, appName })}`;
+  const query = new URLSearchParams({
+    apiKey,
+    appName,
+    authType: 'signInViaPopup',
+    providerId,
+    eventId: String(Math.floor(Math.random() * 1e12)),
+  });
+  document.body.appendChild(frame);
+  // Opened in the same task as the tap, so the browser lets it through.
+  const popup = window.open(
+    `${origin}/emulator/auth/handler?${query}`,
+    'tavirel-signin',
+    'width=480,height=640',
+  );
+  if (!popup) {
+    frame.remove();
+    throw authFailure('auth/popup-blocked');
+  }
+  let watch: ReturnType<typeof setInterval> | undefined;
+  try {
+    const event = await new Promise<EmulatorAuthEvent>((resolve, reject) => {
+      const onMessage = (e: MessageEvent) => {
+        const data = e.data as { eventType?: string; data?: { authEvent?: EmulatorAuthEvent } } | null;
+        if (data?.eventType !== 'sendAuthEvent' || !data.data?.authEvent) return;
+        resolve(data.data.authEvent);
+      };
+      frame.addEventListener('load', () => frame.contentWindow?.addEventListener('message', onMessage));
+      watch = setInterval(() => {
+        if (popup.closed) reject(authFailure('auth/popup-closed-by-user', 'The sign-in window was closed.'));
+      }, 300);
+    });
+    if (event.error) throw authFailure(event.error.code ?? 'auth/internal-error', event.error.message);
+    const response = new URL(event.urlResponse ?? '', origin);
+    const idToken = response.searchParams.get('id_token') ?? '';
+    const provider = response.searchParams.get('providerId') ?? providerId;
+    const credential =
+      provider === GoogleAuthProvider.PROVIDER_ID
+        ? GoogleAuthProvider.credential(idToken)
+        : new OAuthProvider(provider).credential({ idToken });
+    return await signInWithCredential(authInstance, credential);
+  } finally {
+    clearInterval(watch);
+    frame.remove();
+    if (!popup.closed) popup.close();
+  }
+}
+
+/** A provider's sign-in window: the emulator's own on the local stack, else the SDK's pop-up. */
+function popupSignIn(
+  provider: OAuthProvider | GoogleAuthProvider | TwitterAuthProvider,
+): Promise<UserCredential> {
+  const authInstance = firebaseAuth();
+  if (emulatorOrigin()) return emulatorPopupSignIn(authInstance, provider.providerId);
+  return signInWithPopup(authInstance, provider);
+}
+
+export function entries(credential: UserCredential): ProviderEntry[] {
+  return credential.user.providerData.map((p) => ({
+    providerId: p.providerId,
+    uid: p.uid,
+    email: p.email,
+    displayName: p.displayName,
+  }));
+}
+
+/**
+ * The provider's profile map. The Auth emulator's stand-in providers answer with OpenID claims,
+ * whose user id is "sub"; the real providers' profiles name it "id", so "id" is filled from "sub".
+ */
+export function profileOf(credential: UserCredential): Record<string, unknown> | null {
+  return withId(getAdditionalUserInfo(credential)?.profile);
+}
+
+/** A profile map with "id" filled from "sub" when only the OpenID claim is there. */
+export function withId(raw: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
+  if (!raw) return null;
+  const profile: Record<string, unknown> = { ...raw };
+  if (profile.id === undefined && typeof profile.sub === 'string') profile.id = profile.sub;
+  return profile;
+}
+
+export const cancelCodes = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+  'auth/web-context-canceled',
+  'auth/web-context-cancelled',
+]);
+
+export function errorCode(e: unknown): string {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** Ends the web SDK's session, when it has one. */
+export async function signOutWebSdk(): Promise<void> {
+  if (auth) await signOut(auth);
+}
+
+/** Signs the web SDK in with a credential a provider gave elsewhere (the native sign-in). */
+export function signInWithProviderCredential(credential: AuthCredential): Promise<UserCredential> {
+  return signInWithCredential(firebaseAuth(), credential);
+}
+
+/** The browser's sign-in: Firebase Authentication pop-ups, against the Auth emulator when configured. */
+export const webIdentity: Identity = {
+  async signInOAuth(providerId, customParameters) {
+    const provider = providerId === 'twitter.com' ? new TwitterAuthProvider() : new OAuthProvider(providerId);
+    provider.setCustomParameters(customParameters);
+    const credential = await popupSignIn(provider);
+    return {
+      user: {
+        displayName: credential.user.displayName,
+        email: credential.user.email,
+        photoUrl: credential.user.photoURL,
+        providerData: entries(credential),
+      },
+      profile: profileOf(credential),
+      idToken: await credential.user.getIdToken(),
+    };
+  },
+
+  async signInGoogle() {
+    let credential: UserCredential;
+    try {
+      credential = await popupSignIn(new GoogleAuthProvider());
+    } catch (e) {
+      const code = errorCode(e);
+      if (code.startsWith('auth/')) {
+        throw new GoogleSignInFailure(e instanceof Error ? e.message : code, cancelCodes.has(code));
+      }
+      throw e;
+    }
+    const google = credential.user.providerData.find((p) => p.providerId === GoogleAuthProvider.PROVIDER_ID);
+    return {
+      displayName: credential.user.displayName ?? google?.displayName ?? null,
+      email: credential.user.email ?? google?.email ?? '',
+      id: google?.uid ?? '',
+      idToken: await credential.user.getIdToken(),
+    };
+  },
+
+  async signOut() {
+    await signOutWebSdk();
+  },
+};
