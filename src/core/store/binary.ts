@@ -1,6 +1,45 @@
 import { DateTime } from '../dateTime';
 import { BoxError, notEnoughBytes, unknownReadKind, unknownWriteType } from './errors';
-import { adapterForTypeId, adapterForValue, recordKindBase } from './registry';
+
+/**
+ * Writes and reads one record type under its type id. A record's value kind in the box file is
+ * the type id + 32.
+ */
+export interface RecordAdapter<T extends object = object> {
+  readonly typeId: number;
+  /** The class whose instances this adapter writes. */
+  readonly recordClass: abstract new (
+    ...args: never[]
+  ) => T;
+  write(writer: BinaryWriter, record: T): void;
+  read(reader: BinaryReader): T;
+}
+
+/** Record kinds start here in the value encoding. */
+export const recordKindBase = 32;
+
+// The record types the value encoding knows; the registry decides which adapters get in.
+const byTypeId = new Map<number, RecordAdapter>();
+const byClass = new Map<unknown, RecordAdapter>();
+
+export function adapterForTypeId(typeId: number): RecordAdapter | undefined {
+  return byTypeId.get(typeId);
+}
+
+export function adapterForValue(value: object): RecordAdapter | undefined {
+  return byClass.get(value.constructor);
+}
+
+/** Puts an adapter in the encoding's table; `registerAdapter` checks it first. */
+export function addRecordAdapter(adapter: RecordAdapter): void {
+  byTypeId.set(adapter.typeId, adapter);
+  byClass.set(adapter.recordClass, adapter);
+}
+
+export function clearRecordAdapters(): void {
+  byTypeId.clear();
+  byClass.clear();
+}
 
 /** Value kinds of the box file. */
 export const Kind = {
