@@ -11,13 +11,9 @@ import { installDiscussions } from '../online/chat/install';
 import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../online/hub/gameHubClient';
 import { installHub } from '../online/hub/install';
 import { installPush } from '../online/push/install';
-import { registerTags } from '../online/push/service';
 import { setMessagingServerOrigin } from '../platform/messaging';
-import { installHomeHooks } from '../screens/home/homeHooks';
-import { PushWarning } from '../screens/home/PushWarning';
 import { installRealTimeOffers, realTimeOffers } from '../screens/newgame/realTimeOffers';
 import { screensUi } from '../screens/root/screensUi';
-import { installSlots } from '../screens/tabs/slots';
 
 const emptyOffers = { ...realTimeOffers };
 
@@ -37,8 +33,9 @@ function wireLogging(): void {
 
 /**
  * The one place that wires the layers to each other at start: the chess library's log, the
- * games' refetch, the push channel's server, the services' ui port, the online services into core's refresh, pause and logout, and the pages'
- * view of them. Offers left in place by a test stay.
+ * games' refetch, the push channel's server, the services' ui port, the online services into
+ * core's refresh, pause and logout, and the new-game and games-to-join pages' offers. Offers left
+ * in place by a test stay.
  */
 export function wireServices(): void {
   setMessagingServerOrigin(() => appConfig().serverOrigin);
@@ -49,8 +46,6 @@ export function wireServices(): void {
   installHub();
   installDiscussions();
   installPush();
-  installHomeHooks({ registerTags });
-  installSlots({ PushWarning });
   if (realTimeOffers.createRealTimeOffer === emptyOffers.createRealTimeOffer)
     installRealTimeOffers({ createRealTimeOffer });
   if (realTimeOffers.acceptRealTimeOffer === emptyOffers.acceptRealTimeOffer)

@@ -14,8 +14,7 @@ const emptyHooks = { setUp: gameHooks.setUpPushNotifications };
 
 /**
  * Puts push messages into the fetch-all refresh (set-up, permission check, clearing the tray),
- * the move toast and logout (the composition root hands the home page its registration and warning). A stand-in that a test
- * put in place first stays.
+ * the move toast and logout. A stand-in that a test put in place first stays.
  */
 export function installPush(): void {
   if (gameHooks.setUpPushNotifications === emptyHooks.setUp) {

@@ -25,6 +25,7 @@ import type { UnreadCounter } from '../../core/lists/unreadCounter';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { useObservable } from '../../core/useObservable';
+import { registerTags } from '../../online/push/service';
 import { pageStack, push } from '../root/navigation';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
@@ -32,7 +33,6 @@ import { GameListContext } from '../tabs/gameListContext';
 import { WatchedGamesTab } from '../tabs/WatchedGamesTab';
 import { TutorialOverlay } from '../tutorial/TutorialOverlay';
 import { HomeDrawer } from './HomeDrawer';
-import { homeHooks } from './homeHooks';
 import { HomeTab, homeTabLabels, onHomeTabChanged } from './tabListener';
 import { UserBar } from './UserBar';
 import '../tabs/tabs.css';
@@ -96,9 +96,9 @@ export function AllGamesPage() {
     AppGlobals.currentPage = AppPage.allGames;
   });
   useEffect(() => {
-    void homeHooks
-      .registerTags(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1)
-      .catch((e) => logError(LogActivity.Notifications, `registerTags failed: ${String(e)}`));
+    void registerTags(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1).catch((e) =>
+      logError(LogActivity.Notifications, `registerTags failed: ${String(e)}`),
+    );
   });
 
   const onTabChange = (value: unknown) => {

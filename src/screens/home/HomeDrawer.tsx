@@ -14,9 +14,9 @@ import { runUserRefresh } from '../../core/fetch/userRefresh';
 import type { User } from '../../core/records/user';
 import { useObservable } from '../../core/useObservable';
 import { confirmLogout } from '../../online/signin/logout';
+import { isAdminUser } from '../admin/isAdminUser';
 import { push } from '../root/navigation';
 import { slots } from '../tabs/slots';
-import { homeHooks } from './homeHooks';
 
 type Action = 'close' | 'refreshAll' | 'logout' | { push: string };
 
@@ -98,7 +98,7 @@ export function HomeDrawer({
       mounted.current = false;
     };
   }, []);
-  const entries = visibleDrawerEntries(homeHooks.isAdminUser(user.UserName));
+  const entries = visibleDrawerEntries(isAdminUser(user.UserName));
   return (
     <IonMenu ref={menuRef} contentId={contentId} className="home-drawer" type="overlay">
       <IonContent>

@@ -4,6 +4,7 @@ import type { User } from '../../core/records/user';
 import { useObservable } from '../../core/useObservable';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { slots } from '../tabs/slots';
+import { PushWarning } from './PushWarning';
 
 /**
  * The app bar's title: the user's avatar, name and rating and, while notifications are not
@@ -12,7 +13,7 @@ import { slots } from '../tabs/slots';
 export function UserBar({ user }: { user: User }) {
   useObservable(user);
   const [cardOpen, setCardOpen] = useState(false);
-  const { AvatarWithFlag, PushWarning, PlayerCard } = slots;
+  const { AvatarWithFlag, PlayerCard } = slots;
   return (
     <>
       <div className="user-bar" onClick={() => setCardOpen(true)}>

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
 import { AdminPage } from '../admin/AdminPage';
-import { installAdminArea } from '../admin/install';
 import { ChooseAvatarPage } from '../avatars/ChooseAvatarPage';
 import { installAvatarViews } from '../avatars/install';
 import { installChatViews } from '../chat/install';
@@ -20,8 +19,6 @@ import { RoutePath } from './navigation';
 import { PageGuard } from './PageErrorBoundary';
 import { ScaffoldPage } from './ScaffoldPage';
 
-// The drawer asks the admin check before the first page is drawn.
-installAdminArea();
 // The game pages' header avatars and player card come from the home area's views.
 installGamePageViews();
 // The chat page, the board's chat button and the tiles' chat marks.

@@ -4,7 +4,7 @@ import { PlayerNameElo } from '../game/PlayerNameElo';
 
 /**
  * Views that the home page and the tiles show but other areas draw: the avatar with its flag,
- * the chat mark of a tile, the push warning and the player card.
+ * the chat mark of a tile and the player card.
  * Each area installs its own view here when it is built; until then a slot shows its plain
  * stand-in (the default simple avatar) or nothing.
  */
@@ -28,8 +28,6 @@ export interface Slots {
   AvatarWithFlag: ComponentType<AvatarViewProps>;
   /** The tile's chat icon; nothing while the discussion does not exist on the server. */
   ChatMark: ComponentType<ChatMarkProps>;
-  /** The user bar's red button while notifications are not allowed. */
-  PushWarning: ComponentType;
   /** The user's card in the dialog that a tap on the user bar opens. */
   PlayerCard: ComponentType<NameEloProps>;
 }
@@ -63,7 +61,6 @@ const nothing = (): ReactNode => null;
 export const slots: Slots = {
   AvatarWithFlag: DefaultAvatar,
   ChatMark: nothing,
-  PushWarning: nothing,
   PlayerCard: DefaultPlayerCard,
 };
 
