@@ -10,13 +10,16 @@ import { AppGlobals, AppPage } from '../../core/globals';
 import { isSpectator } from '../../core/lists/status';
 import { CompletedState } from '../../core/records/enums';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { ChessBoard } from '../board/ChessBoard';
+import { ChatPage } from '../chat/ChatPage';
+import { chatPageHidden, chatPageShown } from '../chat/gameChat';
+import { showPlayerCardSheet } from '../home/PlayerCardSheet';
 import { gameLocation, pageStack, pop, replaceTop } from '../root/navigation';
 import { tileOpponentElo, tileOpponentName } from '../tabs/tileText';
 import { TutorialOverlay } from '../tutorial/TutorialOverlay';
 import { type MenuEntry, menuEntries } from './menuEntries';
 import { PlayerNameElo } from './PlayerNameElo';
-import { gamePageSeams } from './seams';
 import { useGameById } from './useGameById';
 import './pages.css';
 
@@ -65,7 +68,7 @@ function GamePageBody({ game }: { game: GameModel }) {
   const [showTutorial, setShowTutorial] = useState(false);
   const spectator = isSpectator(game);
 
-  useEffect(() => () => gamePageSeams.chatPageHidden(game), [game]);
+  useEffect(() => () => chatPageHidden(game), [game]);
 
   useEffect(() => {
     mounted.current = true;
@@ -92,11 +95,11 @@ function GamePageBody({ game }: { game: GameModel }) {
     shownPage.current = page;
     if (page === 1) {
       AppGlobals.currentPage = AppPage.chat;
-      gamePageSeams.chatPageShown(game, chatShownBefore.current);
+      chatPageShown(game, chatShownBefore.current);
       chatShownBefore.current = true;
     } else {
       AppGlobals.currentPage = AppPage.game;
-      gamePageSeams.chatPageHidden(game);
+      chatPageHidden(game);
     }
   };
 
@@ -112,7 +115,6 @@ function GamePageBody({ game }: { game: GameModel }) {
     setShowTutorial(false);
   };
 
-  const Chat = gamePageSeams.ChatPage;
   return (
     <IonPage>
       <IonHeader>
@@ -140,7 +142,7 @@ function GamePageBody({ game }: { game: GameModel }) {
             />
           </div>
           <div className="game-pager-page chat-page-slot">
-            {Chat && <Chat game={game} showBoardPage={() => slideTo(0)} />}
+            <ChatPage game={game} showBoardPage={() => slideTo(0)} />
           </div>
         </div>
       </IonContent>
@@ -157,8 +159,11 @@ function GamePageBody({ game }: { game: GameModel }) {
 }
 
 function Avatar({ name }: { name: string }) {
-  const A = gamePageSeams.AvatarWithFlag;
-  return <div className="avatar-slot">{A && <A userName={name} size={46} />}</div>;
+  return (
+    <div className="avatar-slot">
+      <NamedAvatarWithFlag userName={name} size={46} />
+    </div>
+  );
 }
 
 function StatusLine({ game }: { game: GameModel }) {
@@ -171,7 +176,7 @@ function OpponentSummary({ game }: { game: GameModel }) {
   const elo = tileOpponentElo(game);
   const dates = finishedDateLine(game);
   return (
-    <div className="opponent-summary" onClick={() => gamePageSeams.showPlayerCard(name, elo)}>
+    <div className="opponent-summary" onClick={() => showPlayerCardSheet(name, elo)}>
       <Avatar name={name} />
       <div className="summary-lines">
         <PlayerNameElo name={name} elo={elo} />

@@ -1,6 +1,5 @@
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { installGamePageSeams } from '../game/seams';
 import { slots } from '../tabs/slots';
 
 interface Shown {
@@ -46,15 +45,4 @@ export function PlayerCardSheetHost() {
       </div>
     </IonModal>
   );
-}
-
-/** The home area's avatar view, looked up at each draw so a later-installed one takes over. */
-function SlotAvatar({ userName, size }: { userName: string; size: number }) {
-  const { AvatarWithFlag } = slots;
-  return <AvatarWithFlag userName={userName} size={size} />;
-}
-
-/** The game pages show the same avatars as the home page and open the player-card sheet. */
-export function installGamePageViews(): void {
-  installGamePageSeams({ AvatarWithFlag: SlotAvatar, showPlayerCard: showPlayerCardSheet });
 }

@@ -7,7 +7,6 @@ import { installChatViews } from '../chat/install';
 import { GamePage } from '../game/GamePage';
 import { RealTimeGamePage } from '../game/RealTimeGamePage';
 import { AllGamesPage } from '../home/AllGamesPage';
-import { installGamePageViews } from '../home/PlayerCardSheet';
 import { GamesToJoinPage } from '../join/GamesToJoinPage';
 import { LogPage } from '../log/LogPage';
 import { LoginPage } from '../login/LoginPage';
@@ -19,8 +18,6 @@ import { RoutePath } from './navigation';
 import { PageGuard } from './PageErrorBoundary';
 import { ScaffoldPage } from './ScaffoldPage';
 
-// The game pages' header avatars and player card come from the home area's views.
-installGamePageViews();
 // The chat page, the board's chat button and the tiles' chat marks.
 installChatViews();
 // Every avatar slot shows the user's avatar, flag and online dot.

@@ -19,9 +19,9 @@ import { isSpectator } from '../../../core/lists/status';
 import { LogActivity } from '../../../core/log/activity';
 import { logInfo } from '../../../core/log/log';
 import { RemoveWatchedGameReply, RemoveWatchedGameRequest } from '../../../core/records/exchange';
+import { useDiscussionAttention } from '../../chat/gameChat';
 import { confirmYesNo } from '../../dialogs/confirm';
 import { push, watchersLocation } from '../../root/navigation';
-import { discussionAttention } from '../seams';
 
 export interface BoardNavigationBarProps {
   controller: BoardController;
@@ -46,7 +46,7 @@ export function BoardNavigationBar({ controller, game, showChatPage, closePage }
   const forward = controller.hasNextMove();
   const spectator = isSpectator(game);
   const correspondence = game.GameOfferId === null;
-  const attention = discussionAttention(game);
+  const attention = useDiscussionAttention(game);
   const watchers = game.Watchers;
   return (
     <div className="nav-bar">
