@@ -28,8 +28,8 @@ import { logInfo } from '../../core/log/log';
 import { appColorsOf } from '../../core/settings/theme';
 import { themeNotifier } from '../../core/settings/themeNotifier';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { pop } from '../root/navigation';
-import { slots } from '../tabs/slots';
 import { deviceCard, gameCard } from './adminCards';
 import './admin.css';
 
@@ -118,7 +118,6 @@ function crashOnPurpose(): never {
 
 function OnlineList() {
   const online = useObservable(AppGlobals.onlineUsers);
-  const { AvatarWithFlag } = slots;
   return (
     <div className="admin-online-list">
       {online.names.map((name) => (

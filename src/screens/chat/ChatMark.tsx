@@ -1,8 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, chatbubbleEllipses } from 'ionicons/icons';
+import type { GameModel } from '../../core/games/gameModel';
 import { useObservable } from '../../core/useObservable';
 import { discussionOfGame } from '../../online/chat/gameDiscussion';
-import type { ChatMarkProps } from '../tabs/slots';
+
+export interface ChatMarkProps {
+  /** The opponent whose discussion the mark stands for. */
+  opponent: string;
+  game: GameModel;
+}
 
 /** A tile's chat icon: none until the discussion is on the server, marked while it needs attention. */
 export function ChatMark({ game }: ChatMarkProps) {

@@ -15,8 +15,8 @@ import type { User } from '../../core/records/user';
 import { useObservable } from '../../core/useObservable';
 import { confirmLogout } from '../../online/signin/logout';
 import { isAdminUser } from '../admin/isAdminUser';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { push } from '../root/navigation';
-import { slots } from '../tabs/slots';
 
 type Action = 'close' | 'refreshAll' | 'logout' | { push: string };
 
@@ -71,7 +71,6 @@ async function run(
 
 function DrawerHeader({ user }: { user: User }) {
   useObservable(user);
-  const { AvatarWithFlag } = slots;
   return (
     <div className="drawer-header">
       <AvatarWithFlag userName={user.UserName} size={100} />

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { slots } from '../tabs/slots';
+import { PlayerCard } from '../avatars/PlayerCard';
 
 interface Shown {
   name: string;
@@ -29,7 +29,6 @@ export function PlayerCardSheetHost() {
     },
     () => shown,
   );
-  const { PlayerCard } = slots;
   // One modal element for the life of the app: Ionic moves a presented overlay out of React's
   // tree, so unmounting it after a dismissal would make React remove a node it no longer owns.
   return (

@@ -2,8 +2,9 @@ import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import type { User } from '../../core/records/user';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
+import { PlayerCard } from '../avatars/PlayerCard';
 import { PlayerNameElo } from '../game/PlayerNameElo';
-import { slots } from '../tabs/slots';
 import { PushWarning } from './PushWarning';
 
 /**
@@ -13,7 +14,6 @@ import { PushWarning } from './PushWarning';
 export function UserBar({ user }: { user: User }) {
   useObservable(user);
   const [cardOpen, setCardOpen] = useState(false);
-  const { AvatarWithFlag, PlayerCard } = slots;
   return (
     <>
       <div className="user-bar" onClick={() => setCardOpen(true)}>

@@ -18,16 +18,15 @@ import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { replaceTop } from '../root/navigation';
-import { slots } from '../tabs/slots';
 import { type JoinableGame, joinableTimeControlTitle } from './joinableGames';
 import { joinGame } from './joinGame';
 import { joinableGamesList, startJoinablePolling, stopJoinablePolling } from './polling';
 import './join.css';
 
 function JoinableCard({ game, isShown }: { game: JoinableGame; isShown: () => boolean }) {
-  const { AvatarWithFlag } = slots;
   const isOffer = game.offerId !== undefined;
   return (
     <div

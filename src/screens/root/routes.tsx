@@ -2,8 +2,6 @@ import type { ComponentType } from 'react';
 import { useParams } from 'react-router-dom';
 import { AdminPage } from '../admin/AdminPage';
 import { ChooseAvatarPage } from '../avatars/ChooseAvatarPage';
-import { installAvatarViews } from '../avatars/install';
-import { installChatViews } from '../chat/install';
 import { GamePage } from '../game/GamePage';
 import { RealTimeGamePage } from '../game/RealTimeGamePage';
 import { AllGamesPage } from '../home/AllGamesPage';
@@ -17,11 +15,6 @@ import { WatchersPage } from '../watchers/WatchersPage';
 import { RoutePath } from './navigation';
 import { PageGuard } from './PageErrorBoundary';
 import { ScaffoldPage } from './ScaffoldPage';
-
-// The chat page, the board's chat button and the tiles' chat marks.
-installChatViews();
-// Every avatar slot shows the user's avatar, flag and online dot.
-installAvatarViews();
 
 export interface AppRoute {
   path: string;

@@ -27,9 +27,9 @@ import { languageTable } from '../../core/settings/languages';
 import { settings } from '../../core/settings/settings';
 import { themeNotifier } from '../../core/settings/themeNotifier';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { loadPieceImages, pieceImageUrl } from '../board/pieceImages';
 import { pageStack, push, RoutePath } from '../root/navigation';
-import { slots } from '../tabs/slots';
 import { countryTable } from './countries';
 import { SettingsPageState } from './settingsPageState';
 import './settings.css';
@@ -196,7 +196,6 @@ export function SettingsPage() {
   useIonViewWillEnter(() => {
     if (state.hasLeft) setState(openState());
   }, [state]);
-  const { AvatarWithFlag } = slots;
 
   return (
     <IonPage className="settings-page">

@@ -2,17 +2,16 @@ import { IonButton, IonChip, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { closeCircle, filterOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppGlobals } from '../../core/globals';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { EloChart } from '../chart/EloChart';
 import { completedHeaderIcon, SectionHeaderLook } from './GameSectionHeader';
 import { GameTile } from './GameTile';
 import { useGameList } from './gameListContext';
 import { filterCandidates, filteredGames, readOpponentFilter, storeOpponentFilter } from './opponentFilter';
-import { slots } from './slots';
 
 /** The dialog that picks the opponent to filter by; gives the name, or none when closed without a choice. */
 function FilterByPlayerDialog({ onClose }: { onClose: (name: string | null) => void }) {
   const names = filterCandidates();
-  const { AvatarWithFlag } = slots;
   return (
     <IonModal isOpen className="filter-dialog" onDidDismiss={() => onClose(null)}>
       <div className="filter-dialog-body">

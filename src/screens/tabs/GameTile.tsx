@@ -3,9 +3,10 @@ import { eyeOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
+import { ChatMark } from '../chat/ChatMark';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { push } from '../root/navigation';
-import { slots } from './slots';
 import {
   dateLine,
   eloChange,
@@ -43,7 +44,6 @@ function EloChange({ game }: { game: GameModel }) {
 /** One game of the Active or Done tab; a tap opens it. */
 export function GameTile({ colour, game }: { colour: TileColour; game: GameModel }) {
   useObservable(game);
-  const { AvatarWithFlag, ChatMark } = slots;
   const opponent = tileOpponentName(game);
   const watchers = watcherCount(game.Watchers);
   const dates = dateLine(game);

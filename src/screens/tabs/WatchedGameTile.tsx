@@ -1,16 +1,15 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { GameModel } from '../../core/games/gameModel';
 import { useObservable } from '../../core/useObservable';
+import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { gameLocation, push } from '../root/navigation';
 import { StatusLine, type TileColour, tileColourVar } from './GameTile';
-import { slots } from './slots';
 import { dateLine, movesText } from './tileText';
 
 /** A game the user follows: both players, the status line and the moves; a tap opens the board. */
 export function WatchedGameTile({ colour, game }: { colour: TileColour; game: GameModel }) {
   useObservable(game);
-  const { AvatarWithFlag } = slots;
   const dates = dateLine(game);
   return (
     <button
