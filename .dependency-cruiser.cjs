@@ -4,7 +4,7 @@
 //   src/platform  one file per phone service; knows nothing of the app
 //   src/core      globals, store, web API, records, games, lists, settings (over chess and platform)
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
-//   src/screens   every page and view, and the app's side of the ui port
+//   src/screens   every page and view (the only layer that draws: React, Ionic and icons), and the ui port's implementation
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
 // A test sits beside its module and may drive it through any lower layer (no pages below screens) and
 // may start the app through src/app; it obeys the cycle and purity rules like any other file.
@@ -45,6 +45,13 @@ module.exports = {
     layer('core', ['chess', 'platform']),
     layer('online', ['core', 'chess', 'platform']),
     layer('screens', ['online', 'core', 'chess', 'platform']),
+    {
+      name: 'views-live-in-screens',
+      comment: 'Only src/screens draws: the services below it import no React, Ionic or icons',
+      severity: 'error',
+      from: { path: '^src/(platform|core|online)/' },
+      to: { path: '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons)/' },
+    },
     {
       name: 'tests-stay-below-screens',
       comment: 'A test of a lower layer drives its module without pages or views',

@@ -27,9 +27,9 @@ import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
 import { appColorsOf } from '../../core/settings/theme';
 import { themeNotifier } from '../../core/settings/themeNotifier';
-import { useObservable } from '../../core/useObservable';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { pop } from '../root/navigation';
+import { useObservable } from '../useObservable';
 import { deviceCard, gameCard } from './adminCards';
 import './admin.css';
 

@@ -1,6 +1,6 @@
 import type { Avatar } from '../../core/records/avatar';
-import { useObservable } from '../../core/useObservable';
 import { simpleAvatarId } from '../../online/avatars/avatarStore';
+import { useObservable } from '../useObservable';
 import { usePictureUrl } from './pictureUrls';
 
 export function simpleAvatarAddress(id: number): string {

@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { flagOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { Avatar } from '../../core/records/avatar';
-import { useObservable } from '../../core/useObservable';
 import { avatarStore, getOrCreateAvatar, onAvatarStoreReplaced } from '../../online/avatars/avatarStore';
+import { useObservable } from '../useObservable';
 import { AvatarImage } from './AvatarImage';
 import { useCachedImage } from './pictureUrls';
 

@@ -1,7 +1,7 @@
-import { useObservable } from '../../core/useObservable';
 import { getOrCreateAvatar } from '../../online/avatars/avatarStore';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { countryName } from '../settings/countries';
+import { useObservable } from '../useObservable';
 import { AvatarImage } from './AvatarImage';
 import { FlagImage, useAvatarStore } from './AvatarWithFlag';
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { handleBoardTap } from '../../chess/board/boardInput';
 import type { BoardController } from '../../chess/rules/boardController';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../useObservable';
 import { BoardPainter, type PaintedGame } from './painter';
 import { ensurePieceImages, pieceImagesChanged } from './pieceImages';
 

@@ -2,10 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { copyOutline, languageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useObservable } from '../../core/useObservable';
 import type { ChatMessage } from '../../online/chat/chatMessage';
 import { reactionRow } from '../../online/chat/emoji';
 import { chatPictureFiles } from '../../online/chat/pictureFiles';
+import { useObservable } from '../useObservable';
 
 export interface ChatBubbleProps {
   message: ChatMessage;

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, chatbubbleEllipses } from 'ionicons/icons';
 import type { GameModel } from '../../core/games/gameModel';
-import { useObservable } from '../../core/useObservable';
 import { discussionOfGame } from '../../online/chat/gameDiscussion';
+import { useObservable } from '../useObservable';
 
 export interface ChatMarkProps {
   /** The opponent whose discussion the mark stands for. */

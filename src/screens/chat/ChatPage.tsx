@@ -6,13 +6,13 @@ import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
-import { useObservable } from '../../core/useObservable';
 import type { ChatMessage } from '../../online/chat/chatMessage';
 import { openDiscussionId } from '../../online/chat/discussionStore';
 import { discussionOfGame } from '../../online/chat/gameDiscussion';
 import { setEmojiReaction } from '../../online/chat/sending';
 import { translateMessage } from '../../online/chat/translation';
 import { copyText } from '../../platform/clipboard';
+import { useObservable } from '../useObservable';
 import { ChatBubble } from './ChatBubble';
 import {
   downloadDiscussionPictures,

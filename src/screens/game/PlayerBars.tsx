@@ -5,8 +5,8 @@ import { moveAt } from '../../chess/helpers/gameLine';
 import type { BoardController } from '../../chess/rules/boardController';
 import type { GameModel } from '../../core/games/gameModel';
 import type { PlayerConnectionState } from '../../core/games/playerConnection';
-import { useObservable } from '../../core/useObservable';
 import { GameClock } from '../board/GameClock';
+import { useObservable } from '../useObservable';
 
 export interface PlayerBarProps {
   name: string;

@@ -12,11 +12,11 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { refreshAllAsync } from '../../core/fetch/fetch';
 import { runUserRefresh } from '../../core/fetch/userRefresh';
 import type { User } from '../../core/records/user';
-import { useObservable } from '../../core/useObservable';
 import { confirmLogout } from '../../online/signin/logout';
 import { isAdminUser } from '../admin/isAdminUser';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { push } from '../root/navigation';
+import { useObservable } from '../useObservable';
 
 type Action = 'close' | 'refreshAll' | 'logout' | { push: string };
 

@@ -1,8 +1,8 @@
 import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { useObservable } from '../../core/useObservable';
 import { pushPermission } from '../../online/push/pushState';
+import { useObservable } from '../useObservable';
 import './pushWarning.css';
 
 let dialogOpen = false;

@@ -1,10 +1,10 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import type { User } from '../../core/records/user';
-import { useObservable } from '../../core/useObservable';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { PlayerCard } from '../avatars/PlayerCard';
 import { PlayerNameElo } from '../game/PlayerNameElo';
+import { useObservable } from '../useObservable';
 import { PushWarning } from './PushWarning';
 
 /**

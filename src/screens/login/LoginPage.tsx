@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppGlobals, AppPage } from '../../core/globals';
-import { useObservable } from '../../core/useObservable';
 import { LoginPageState, loginWith, registerAlias } from '../../online/signin/login';
+import { useObservable } from '../useObservable';
 import './login.css';
 
 export interface LoginButtonProps {

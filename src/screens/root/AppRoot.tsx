@@ -1,5 +1,5 @@
 import { themeNotifier } from '../../core/settings/themeNotifier';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../useObservable';
 import { RootApp } from './RootApp';
 
 /**

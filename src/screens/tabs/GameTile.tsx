@@ -2,11 +2,11 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { eyeOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
-import { useObservable } from '../../core/useObservable';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { ChatMark } from '../chat/ChatMark';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { push } from '../root/navigation';
+import { useObservable } from '../useObservable';
 import {
   dateLine,
   eloChange,

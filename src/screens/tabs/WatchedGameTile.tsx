@@ -1,9 +1,9 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { GameModel } from '../../core/games/gameModel';
-import { useObservable } from '../../core/useObservable';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { gameLocation, push } from '../root/navigation';
+import { useObservable } from '../useObservable';
 import { StatusLine, type TileColour, tileColourVar } from './GameTile';
 import { dateLine, movesText } from './tileText';
 

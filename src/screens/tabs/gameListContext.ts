@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { GameList } from '../../core/lists/gameList';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../useObservable';
 
 /** The home page hands each tab its list through this provider. */
 export const GameListContext = createContext<GameList | null>(null);

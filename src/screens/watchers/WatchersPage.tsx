@@ -17,8 +17,8 @@ import { closeCircle, removeCircleOutline, send } from 'ionicons/icons';
 import { useState } from 'react';
 import { debugPrint } from '../../base/console';
 import type { GameModel } from '../../core/games/gameModel';
-import { useObservable } from '../../core/useObservable';
 import { useGameById } from '../game/useGameById';
+import { useObservable } from '../useObservable';
 import { confirmRemoveWatcher, inviteToWatch } from './watchers';
 import './watchers.css';
 

@@ -1,7 +1,7 @@
 import { CloudCall } from '../../../chess/rules/cloudCall';
 import { claimCloudCall, resignOrAcceptDraw, sendGameAction } from '../../../core/fetch/actions';
 import type { GameModel } from '../../../core/games/gameModel';
-import { useObservable } from '../../../core/useObservable';
+import { useObservable } from '../../useObservable';
 
 /** The answer to the opponent's draw offer; empty while no offer awaits the user. */
 export function DrawOfferBar({ game }: { game: GameModel }) {

@@ -4,7 +4,7 @@ import { submitMove } from '../../../core/fetch/actions';
 import type { GameModel } from '../../../core/games/gameModel';
 import { LogActivity } from '../../../core/log/activity';
 import { logError } from '../../../core/log/log';
-import { useObservable } from '../../../core/useObservable';
+import { useObservable } from '../../useObservable';
 
 /** What If mode, the last move's label and the "Submit" of a correspondence move. */
 export function WhatIfBar({ controller, game }: { controller: BoardController; game: GameModel }) {
