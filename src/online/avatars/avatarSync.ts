@@ -18,6 +18,7 @@ import {
   setOnline,
   setPictureTime,
 } from './avatarStore';
+import { takeDownloadedPicture } from './pictureCache';
 
 export const LAST_UPDATE_KEY = 'lastAvatarUpdateTime';
 export const LAST_FETCHED_KEY = 'lastAvatarFetchedTime';
@@ -80,12 +81,19 @@ export function pictureFileName(name: string): string {
 
 type Outcome = 'stored' | 'missing' | 'failed';
 
-async function downloadAvatarPicture(name: string): Promise<Outcome> {
+/**
+ * One picture into its file. A stored one shows at once (from the bytes in hand), so the tiles on
+ * screen do not wait for the slowest picture of the batch.
+ */
+async function downloadAvatarPicture(store: AvatarStore, name: string): Promise<Outcome> {
   try {
     const bytes = await blobStore().getBlob(BlobContainer.avatars, pictureFileName(name));
     if (bytes === null) return 'missing';
     if (bytes.length === 0) return 'failed';
     await pictureFiles().write(pictureFileName(name), bytes);
+    const now = nowLocal(clock.now());
+    takeDownloadedPicture(name, now.toDate().getTime(), bytes);
+    setPictureTime(getOrCreateAvatar(store, name), now);
     return 'stored';
   } catch (e) {
     console.log(`!!! Error getting avatar pic for ${name}. Exception: ${errorText(e)}`);
@@ -104,14 +112,14 @@ export async function downloadAvatarPictures(store: AvatarStore, names: string[]
   logInfo(LogActivity.Avatars, 'starting the avatar picture download');
   const started = clock.now();
   const safe = [...new Set(names)].filter(isPathSafeUserName);
-  const outcomes = await Promise.all(safe.map((n) => downloadAvatarPicture(n)));
+  // In the order given (the lists' order, so the tiles on screen come first).
+  const outcomes = await Promise.all(safe.map((n) => downloadAvatarPicture(store, n)));
   const found = safe.filter((_, i) => outcomes[i] === 'stored');
   logInfo(
     LogActivity.Avatars,
     `fetchAvatartWorker took ${Math.round(clock.now() - started)} ms. Found ${found.length} avatars.`,
   );
   const now = nowLocal(clock.now());
-  for (const name of found) setPictureTime(getOrCreateAvatar(store, name), now);
   // A picture removed from storage no longer shows: the simple avatar takes its place.
   const gone = safe.filter((n, i) => outcomes[i] === 'missing' && store.get(n)?.pictureTime);
   for (const name of gone) {
