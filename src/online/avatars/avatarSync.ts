@@ -8,7 +8,7 @@ import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
 import { Avatar } from '../../core/records/avatar';
 import { saveOpponents } from '../../core/records/localAvatars';
-import { BlobContainer, blobStore } from '../../platform/blobStore';
+import { BlobContainer, blobStore, preloadBlobClient } from '../../platform/blobStore';
 import { pictureFiles } from '../../platform/pictureFiles';
 import {
   type AvatarStore,
@@ -35,6 +35,9 @@ export async function fetchAvatars(
 ): Promise<void> {
   const since = readDateTimeKey(LAST_UPDATE_KEY, defaultNewerThanDate);
   logInfo(LogActivity.Avatars, `fetching avatars updated after ${since.toPlain()}`);
+  // The pictures follow the reply when due: the storage client's code loads meanwhile.
+  if (pictureDownloadDue(readDateTimeKey(LAST_FETCHED_KEY, defaultNewerThanDate), nowLocal(clock.now())))
+    preloadBlobClient();
   const reply = await postApi('fetchAvatars', { newerThanDate: since.toPlain(), users: names.join(',') });
   if (!reply) {
     showSnack(true, 'Failed to fetch avatars. Try again later.');
