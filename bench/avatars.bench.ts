@@ -90,6 +90,10 @@ try {
   );
 
   const context = await phoneContext(browser);
+  // A phone whose user has already answered the notification question: without an answer,
+  // headless Chromium leaves the prompt open for over a second before it settles as "default",
+  // and the games fetch waits for it, so the figure would time a prompt, not the app.
+  await context.grantPermissions(['notifications'], { origin: stack.url });
   const page = await context.newPage();
   let flagLoads = 0;
   page.on('request', (r) => {

@@ -12,6 +12,7 @@ import './screens/root/app.css';
 import { startApp } from './app/startApp';
 import { onUncaughtRenderError } from './core/startup/appState';
 import { installAvatars } from './online/avatars/install';
+import { avatarPicturesPreloaded } from './online/avatars/pictureCache';
 import { isNativePlatform } from './platform/native';
 import { claimAppTab, whenAppTabFree } from './platform/singleTab';
 import { AppRoot } from './screens/root/AppRoot';
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     return;
   }
   await startApp();
+  await avatarPicturesPreloaded(250);
   root.render(<AppRoot />);
 }
 

@@ -89,6 +89,11 @@ function loadSdk(): Promise<typeof import('@azure/storage-blob')> {
   return sdk;
 }
 
+/** Starts loading the storage client's code ahead of a first request that is about to come. */
+export function preloadBlobClient(): void {
+  void loadSdk().catch(() => {});
+}
+
 /** A blob store over the configured container URLs (Azure Blob Storage or Azurite). */
 export function createBlobStore(urls: BlobContainerUrls): BlobStore {
   const clients = new Map<string, Promise<ContainerClient>>();

@@ -20,6 +20,7 @@ import {
   LAST_UPDATE_KEY,
   pictureDownloadDue,
 } from './avatarSync';
+import { pictureStamp, readyPictureUrl } from './pictureCache';
 
 const at = (h: number, m: number, s: number) => DateTime.localFields(2026, 3, 4, h, m, s);
 
@@ -115,6 +116,42 @@ describe('avatar sync against the local server and Azurite', () => {
     expect(asked.sort()).toEqual(['alice.png', 'bob.png', 'carol.png', 'me.png']);
     // Saved for the next start.
     expect(box.get('opponents')).toEqual(expect.arrayContaining(['alice', 'bob', 'carol', 'me']));
+  });
+
+  it('shows a picture as soon as it lands, from the bytes in hand, while a slower one is still on its way', async () => {
+    const real = createBlobStore(t.blob!.containerUrls);
+    let releaseBob: () => void = () => {};
+    const bobHeld = new Promise<void>((r) => {
+      releaseBob = r;
+    });
+    setBlobStore({
+      ...real,
+      getBlob: async (c, name) => {
+        if (name === 'bob.png') await bobHeld;
+        return real.getBlob(c, name);
+      },
+    });
+    const reads: string[] = [];
+    const read = files.read.bind(files);
+    files.read = (name) => {
+      reads.push(name);
+      return read(name);
+    };
+    try {
+      const done = downloadAvatarPictures(store, ['bob', 'alice']);
+      await expect.poll(() => store.get('alice')?.pictureTime ?? null).not.toBeNull();
+      const alice = store.get('alice')!;
+      expect(readyPictureUrl('alice', pictureStamp(alice))).toMatch(/^blob:/);
+      expect(box.get(LAST_FETCHED_KEY)).toBeUndefined();
+      releaseBob();
+      await done;
+      expect(store.get('bob')?.pictureTime ?? null).toBeNull();
+      expect(box.get(LAST_FETCHED_KEY)).toBeDefined();
+      expect(reads).toEqual([]);
+    } finally {
+      releaseBob();
+      setBlobStore(real);
+    }
   });
 
   it('a second sync within five whole minutes downloads nothing; at six it downloads again', async () => {

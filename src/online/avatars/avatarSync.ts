@@ -8,7 +8,7 @@ import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
 import { Avatar } from '../../core/records/avatar';
 import { saveOpponents } from '../../core/records/localAvatars';
-import { BlobContainer, blobStore } from '../../platform/blobStore';
+import { BlobContainer, blobStore, preloadBlobClient } from '../../platform/blobStore';
 import { pictureFiles } from '../../platform/pictureFiles';
 import {
   type AvatarStore,
@@ -18,6 +18,7 @@ import {
   setOnline,
   setPictureTime,
 } from './avatarStore';
+import { takeDownloadedPicture } from './pictureCache';
 
 export const LAST_UPDATE_KEY = 'lastAvatarUpdateTime';
 export const LAST_FETCHED_KEY = 'lastAvatarFetchedTime';
@@ -34,6 +35,9 @@ export async function fetchAvatars(
 ): Promise<void> {
   const since = readDateTimeKey(LAST_UPDATE_KEY, defaultNewerThanDate);
   logInfo(LogActivity.Avatars, `fetching avatars updated after ${since.toPlain()}`);
+  // The pictures follow the reply when due: the storage client's code loads meanwhile.
+  if (pictureDownloadDue(readDateTimeKey(LAST_FETCHED_KEY, defaultNewerThanDate), nowLocal(clock.now())))
+    preloadBlobClient();
   const reply = await postApi('fetchAvatars', { newerThanDate: since.toPlain(), users: names.join(',') });
   if (!reply) {
     showSnack(true, 'Failed to fetch avatars. Try again later.');
@@ -80,12 +84,19 @@ export function pictureFileName(name: string): string {
 
 type Outcome = 'stored' | 'missing' | 'failed';
 
-async function downloadAvatarPicture(name: string): Promise<Outcome> {
+/**
+ * One picture into its file. A stored one shows at once (from the bytes in hand), so the tiles on
+ * screen do not wait for the slowest picture of the batch.
+ */
+async function downloadAvatarPicture(store: AvatarStore, name: string): Promise<Outcome> {
   try {
     const bytes = await blobStore().getBlob(BlobContainer.avatars, pictureFileName(name));
     if (bytes === null) return 'missing';
     if (bytes.length === 0) return 'failed';
     await pictureFiles().write(pictureFileName(name), bytes);
+    const now = nowLocal(clock.now());
+    takeDownloadedPicture(name, now.toDate().getTime(), bytes);
+    setPictureTime(getOrCreateAvatar(store, name), now);
     return 'stored';
   } catch (e) {
     console.log(`!!! Error getting avatar pic for ${name}. Exception: ${errorText(e)}`);
@@ -104,14 +115,14 @@ export async function downloadAvatarPictures(store: AvatarStore, names: string[]
   logInfo(LogActivity.Avatars, 'starting the avatar picture download');
   const started = clock.now();
   const safe = [...new Set(names)].filter(isPathSafeUserName);
-  const outcomes = await Promise.all(safe.map((n) => downloadAvatarPicture(n)));
+  // In the order given (the lists' order, so the tiles on screen come first).
+  const outcomes = await Promise.all(safe.map((n) => downloadAvatarPicture(store, n)));
   const found = safe.filter((_, i) => outcomes[i] === 'stored');
   logInfo(
     LogActivity.Avatars,
     `fetchAvatartWorker took ${Math.round(clock.now() - started)} ms. Found ${found.length} avatars.`,
   );
   const now = nowLocal(clock.now());
-  for (const name of found) setPictureTime(getOrCreateAvatar(store, name), now);
   // A picture removed from storage no longer shows: the simple avatar takes its place.
   const gone = safe.filter((n, i) => outcomes[i] === 'missing' && store.get(n)?.pictureTime);
   for (const name of gone) {

@@ -17,20 +17,37 @@ export function pictureStamp(avatar: Avatar): number {
   return avatar.pictureTime ? avatar.pictureTime.toDate().getTime() : 0;
 }
 
-/** The address of a user's stored picture, read once per picture time; null when there is no file. */
-export function pictureUrl(name: string, stamp: number): Promise<string | null> {
+function remember(name: string, stamp: number, url: Promise<string | null>): Promise<string | null> {
   const known = pictures.get(name);
-  if (known && known.stamp === stamp) return known.url;
   if (known) void known.url.then((u) => u && URL.revokeObjectURL(u));
-  const entry: { stamp: number; url: Promise<string | null>; ready?: string | null } = {
-    stamp,
-    url: readPicture(name).catch(() => null),
-  };
+  const entry: { stamp: number; url: Promise<string | null>; ready?: string | null } = { stamp, url };
   void entry.url.then((u) => {
     entry.ready = u;
   });
   pictures.set(name, entry);
   return entry.url;
+}
+
+/** The address of a user's stored picture, read once per picture time; null when there is no file. */
+export function pictureUrl(name: string, stamp: number): Promise<string | null> {
+  const known = pictures.get(name);
+  if (known && known.stamp === stamp) return known.url;
+  return remember(
+    name,
+    stamp,
+    readPicture(name).catch(() => null),
+  );
+}
+
+/**
+ * A picture just downloaded (and written) for the picture time: its views show these bytes at
+ * once instead of reading the file back.
+ */
+export function takeDownloadedPicture(name: string, stamp: number, bytes: Uint8Array): void {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const url = URL.createObjectURL(blob);
+  void remember(name, stamp, Promise.resolve(url));
+  pictures.get(name)!.ready = url;
 }
 
 /** The picture's address when it has been read already (so a view can show it at once); else undefined. */
@@ -39,13 +56,28 @@ export function readyPictureUrl(name: string, stamp: number): string | null | un
   return known && known.stamp === stamp ? known.ready : undefined;
 }
 
+let preloaded: Promise<unknown> = Promise.resolve();
+
 /**
  * Starts reading the stored pictures and the cached flags of the avatars while the app starts,
  * so the first page finds them ready.
  */
 export function preloadAvatarPictures(avatars: Iterable<Avatar>): void {
+  const reads: Promise<unknown>[] = [];
   for (const a of avatars) {
-    if (a.pictureTime && isPathSafeUserName(a.UserName)) void pictureUrl(a.UserName, pictureStamp(a));
-    void cachedImageUrl(a.flagAddress);
+    if (a.pictureTime && isPathSafeUserName(a.UserName)) reads.push(pictureUrl(a.UserName, pictureStamp(a)));
+    reads.push(cachedImageUrl(a.flagAddress));
   }
+  preloaded = Promise.all(reads);
+}
+
+/**
+ * Settles when the start-up reads of the stored pictures and flags are done, or after `limitMs`:
+ * the first page drawn after it shows them at once instead of drawing every tile twice.
+ */
+export function avatarPicturesPreloaded(limitMs: number): Promise<void> {
+  return Promise.race([
+    preloaded.then(() => {}),
+    new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
+  ]);
 }
