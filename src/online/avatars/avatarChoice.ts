@@ -18,7 +18,7 @@ import {
   isPathSafeUserName,
   setPictureTime,
 } from './avatarStore';
-import { pictureFileName } from './avatarSync';
+import { pictureFileName } from './pictureFileName';
 
 /** The cropped photo of the Choose avatar page, in the documents directory. */
 export const SNAPPED_FILE = 'snapped.png';

@@ -19,6 +19,7 @@ import {
   setPictureTime,
 } from './avatarStore';
 import { takeDownloadedPicture } from './pictureCache';
+import { pictureFileName } from './pictureFileName';
 
 export const LAST_UPDATE_KEY = 'lastAvatarUpdateTime';
 export const LAST_FETCHED_KEY = 'lastAvatarFetchedTime';
@@ -75,11 +76,6 @@ export async function fetchAvatars(
 export function pictureDownloadDue(lastFinished: DateTime, now: DateTime): boolean {
   const wholeMinutes = Math.floor(now.difference(lastFinished) / 60_000);
   return wholeMinutes > 5;
-}
-
-/** The file of a user's picture avatar in the documents directory. */
-export function pictureFileName(name: string): string {
-  return `${name}.png`;
 }
 
 type Outcome = 'stored' | 'missing' | 'failed';

@@ -2,7 +2,7 @@ import type { Avatar } from '../../core/records/avatar';
 import { cachedImageUrl } from '../../platform/imageCache';
 import { pictureFiles } from '../../platform/pictureFiles';
 import { isPathSafeUserName } from './avatarStore';
-import { pictureFileName } from './avatarSync';
+import { pictureFileName } from './pictureFileName';
 
 /** Object URLs of the stored picture avatars, one per user and picture time. */
 const pictures = new Map<string, { stamp: number; url: Promise<string | null>; ready?: string | null }>();
