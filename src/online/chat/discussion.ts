@@ -2,20 +2,13 @@ import { Observable } from '../../base/observable';
 import { clock } from '../../core/clock';
 import { type DateTime, defaultNewerThanDate, nowLocal } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
-import { DiscussionRecord } from '../../core/records/discussionRecord';
+import { DiscussionRecord, type DiscussionRecordFields } from '../../core/records/discussionRecord';
 import { ChatMessage } from './chatMessage';
 import { DiscussionState, setDiscussionFlags } from './discussionState';
 import { splitEntries, withEntryExtras } from './messageString';
 
-export interface DiscussionFields {
-  id: number;
-  User1: string;
-  User2: string;
-  Content: string;
-  Version: number;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-}
+/** What the server and the box hold of a discussion; its flags live in `DiscussionState`. */
+export type DiscussionFields = Omit<DiscussionRecordFields, 'unread' | 'stale'>;
 
 /** The chat with one partner; the server keeps it, this phone a copy. Listeners hear each change. */
 export class Discussion extends Observable {
