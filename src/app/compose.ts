@@ -12,10 +12,15 @@ import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../
 import { installHub } from '../online/hub/install';
 import { installPush } from '../online/push/install';
 import { setMessagingServerOrigin } from '../platform/messaging';
-import { installRealTimeOffers, realTimeOffers } from '../screens/newgame/realTimeOffers';
+import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
 import { screensUi } from '../screens/root/screensUi';
 
-const emptyOffers = { ...realTimeOffers };
+/** The hub's offer operations as the new-game and games-to-join pages use them. */
+export const hubRealTimeOffers: RealTimeOffers = {
+  createRealTimeOffer,
+  acceptRealTimeOffer,
+  requestGameOffers,
+};
 
 /**
  * Every log call stores its entry; the fetch-all refresh lets the batches go up, and the users
@@ -34,8 +39,7 @@ function wireLogging(): void {
 /**
  * The one place that wires the layers to each other at start: the chess library's log, the
  * games' refetch, the push channel's server, the services' ui port, the online services into
- * core's refresh, pause and logout, and the new-game and games-to-join pages' offers. Offers left
- * in place by a test stay.
+ * core's refresh, pause and logout, and the new-game and games-to-join pages' offers.
  */
 export function wireServices(): void {
   setMessagingServerOrigin(() => appConfig().serverOrigin);
@@ -46,10 +50,5 @@ export function wireServices(): void {
   installHub();
   installDiscussions();
   installPush();
-  if (realTimeOffers.createRealTimeOffer === emptyOffers.createRealTimeOffer)
-    installRealTimeOffers({ createRealTimeOffer });
-  if (realTimeOffers.acceptRealTimeOffer === emptyOffers.acceptRealTimeOffer)
-    installRealTimeOffers({ acceptRealTimeOffer });
-  if (realTimeOffers.requestGameOffers === emptyOffers.requestGameOffers)
-    installRealTimeOffers({ requestGameOffers });
+  setRealTimeOffers(hubRealTimeOffers);
 }

@@ -10,8 +10,13 @@ import { AppGlobals } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
 import type { Box } from '../../core/store/box';
+import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameHubClient';
 import { logoutHooks } from '../../online/signin/logout';
-import { installRealTimeOffers, type OfferSummary, resetRealTimeOffers } from '../newgame/realTimeOffers';
+import { type OfferSummary, type RealTimeOffers, setRealTimeOffers } from '../newgame/realTimeOffers';
+
+const hubOffers: RealTimeOffers = { createRealTimeOffer, acceptRealTimeOffer, requestGameOffers };
+let fakeOffers: RealTimeOffers = hubOffers;
+
 import {
   createdText,
   type JoinableGame,
@@ -116,13 +121,14 @@ describe('the games-to-join refresh against the local server', () => {
     setSnackPresenter((text) => snacks.push(text));
     resetGameHooks();
     installGameHooks({ fetchAvatars: async (names) => void avatarFetches.push(names) });
-    installRealTimeOffers({ requestGameOffers: (cb) => onRequest(cb) });
+    fakeOffers = { ...hubOffers, requestGameOffers: (cb) => onRequest(cb) };
+    setRealTimeOffers(fakeOffers);
     resetJoinableGames();
   });
   afterEach(async () => {
     stopJoinablePolling();
     resetClock();
-    resetRealTimeOffers();
+    setRealTimeOffers(hubOffers);
     setConsoleSink(null);
     setSnackPresenter(null);
     await closeTestMainBox(box);
@@ -288,7 +294,8 @@ describe('the games-to-join refresh against the local server', () => {
       [57, ['/rtgame/57']],
     ])('accepting an offer that gives game %i opens %o', async (id, expected) => {
       const accepted: number[] = [];
-      installRealTimeOffers({
+      setRealTimeOffers({
+        ...fakeOffers,
         acceptRealTimeOffer: async (offerId) => {
           accepted.push(offerId);
           return id;

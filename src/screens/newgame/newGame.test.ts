@@ -9,6 +9,7 @@ import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures
 import { setLogEntrySink } from '../../core/log/log';
 import { TimeControl } from '../../core/records/timeControl';
 import type { Box } from '../../core/store/box';
+import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameHubClient';
 import { setUrlLauncher } from '../../platform/sms';
 import {
   createGameFromChoice,
@@ -20,7 +21,10 @@ import {
   type NewGameChoices,
   sendInvite,
 } from './newGame';
-import { installRealTimeOffers, resetRealTimeOffers } from './realTimeOffers';
+import { type RealTimeOffers, setRealTimeOffers } from './realTimeOffers';
+
+const hubOffers: RealTimeOffers = { createRealTimeOffer, acceptRealTimeOffer, requestGameOffers };
+
 import { chipText, presetFlags, presetGroup, presetIndexOf, timeControlPresets } from './timeControls';
 
 describe('the nineteen presets', () => {
@@ -155,7 +159,8 @@ describe('creating games against the local server', () => {
     setSnackPresenter((text) => snacks.push(text));
     setLogEntrySink((_type, _activity, text) => logged.push(text));
     resetGameHooks();
-    installRealTimeOffers({
+    setRealTimeOffers({
+      ...hubOffers,
       createRealTimeOffer: (asWhite, bots, tc) => {
         offers.push([asWhite, bots, chipText(tc)]);
         return connected;
@@ -166,7 +171,7 @@ describe('creating games against the local server', () => {
     setSnackPresenter(null);
     setLogEntrySink(null);
     setUrlLauncher(null);
-    resetRealTimeOffers();
+    setRealTimeOffers(hubOffers);
     await closeTestMainBox(box);
     releaseBoxesForTests();
   });
@@ -246,7 +251,7 @@ describe('creating games against the local server', () => {
   });
 
   it('without a hub connection the page stays open and says so', async () => {
-    resetRealTimeOffers();
+    setRealTimeOffers(hubOffers);
     await createGameFromChoice(context, choices(0), null);
     expect(snacks).toEqual(['Lost connection.']);
     expect(routes).toEqual([]);

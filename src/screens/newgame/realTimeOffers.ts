@@ -1,5 +1,3 @@
-import { debugPrint } from '../../base/console';
-import { showSnack } from '../../core/api/snack';
 import type { DateTime } from '../../core/dateTime';
 import type { TimeControl } from '../../core/records/timeControl';
 
@@ -16,9 +14,8 @@ export interface OfferSummary {
 }
 
 /**
- * The real-time hub's offer operations, as the new-game and games-to-join pages use them. The hub
- * installs its own (`installRealTimeOffers`); until it does, an offer cannot go out and the
- * pages behave as without a connection.
+ * The real-time hub's offer operations, as the new-game and games-to-join pages use them. The composition
+ * root hands in the hub's at start.
  */
 export interface RealTimeOffers {
   /**
@@ -32,26 +29,21 @@ export interface RealTimeOffers {
   requestGameOffers(callback: (offer: OfferSummary) => void): void;
 }
 
-const notConnected: RealTimeOffers = {
-  createRealTimeOffer: () => {
-    debugPrint('createRealTimeOffer: no hub, skipped');
-    showSnack(true, 'Lost connection.');
-    return false;
-  },
-  acceptRealTimeOffer: async () => {
-    debugPrint('acceptRealTimeOffer: no hub, skipped');
-    showSnack(true, 'Lost connection.');
-    return 0;
-  },
-  requestGameOffers: () => debugPrint('requestGameOffers: no hub, skipped'),
-};
+let wired: RealTimeOffers | null = null;
 
-export const realTimeOffers: RealTimeOffers = { ...notConnected };
-
-export function installRealTimeOffers(next: Partial<RealTimeOffers>): void {
-  Object.assign(realTimeOffers, next);
+function port(): RealTimeOffers {
+  if (!wired) throw new Error('realTimeOffers is not wired');
+  return wired;
 }
 
-export function resetRealTimeOffers(): void {
-  Object.assign(realTimeOffers, notConnected);
+/** The pages call through this; the hub's operations are handed in at start. */
+export const realTimeOffers: RealTimeOffers = {
+  createRealTimeOffer: (creatorAsWhite, allowBots, timeControl) =>
+    port().createRealTimeOffer(creatorAsWhite, allowBots, timeControl),
+  acceptRealTimeOffer: (offerId) => port().acceptRealTimeOffer(offerId),
+  requestGameOffers: (callback) => port().requestGameOffers(callback),
+};
+
+export function setRealTimeOffers(impl: RealTimeOffers): void {
+  wired = impl;
 }
