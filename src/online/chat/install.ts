@@ -1,6 +1,6 @@
 import { gameHooks, installGameHooks } from '../../core/fetch/hooks';
 import { installStartupHooks, startupHooks } from '../../core/startup/hooks';
-import { chatPushHandlers, registerChatPushHandlers } from '../push/chatPushHooks';
+import { setChatPushHandlers } from '../push/chatPushHooks';
 import { installLogoutHooks, logoutHooks } from '../signin/logout';
 import { installChatPictures } from './chatPictures';
 import { discussions, loadDiscussions, resetDiscussions } from './discussionStore';
@@ -11,8 +11,6 @@ const empty = {
   load: startupHooks.loadDiscussions,
   sync: gameHooks.getDiscussionsFromTheCloudAsync,
   reset: logoutHooks.resetDiscussions,
-  pushedText: chatPushHandlers.receiveChatText,
-  pushedEmoji: chatPushHandlers.findEmojiDiscussion,
 };
 
 /**
@@ -29,8 +27,5 @@ export function installDiscussions(): void {
     });
   if (logoutHooks.resetDiscussions === empty.reset) installLogoutHooks({ resetDiscussions });
   installChatPictures();
-  if (chatPushHandlers.receiveChatText === empty.pushedText)
-    registerChatPushHandlers({ receiveChatText: receivePushedText });
-  if (chatPushHandlers.findEmojiDiscussion === empty.pushedEmoji)
-    registerChatPushHandlers({ findEmojiDiscussion: findPushedEmojiDiscussion });
+  setChatPushHandlers({ receiveChatText: receivePushedText, findEmojiDiscussion: findPushedEmojiDiscussion });
 }

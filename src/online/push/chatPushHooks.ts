@@ -1,5 +1,3 @@
-import { debugPrint } from '../../base/console';
-
 /** A chat text that came by push, checked and ready for the partner's discussion. */
 export interface ReceivedChatText {
   /** The user the text was exchanged with: the sender, or the receiver when the sender is the current user. */
@@ -28,8 +26,8 @@ export interface ReceivedEmoji {
 export type EmojiLookup = { found: false } | { found: true; apply(): Promise<void> };
 
 /**
- * The discussion store's part in the "chat" and "emoji" pushes. The chat area installs them
- * with `registerChatPushHandlers`; until then a push of these kinds is decoded and logged only.
+ * The discussion store's part in the "chat" and "emoji" pushes. The chat area's are
+ * handed in at start with `setChatPushHandlers`.
  */
 export interface ChatPushHandlers {
   /**
@@ -44,24 +42,19 @@ export interface ChatPushHandlers {
   findEmojiDiscussion(emoji: ReceivedEmoji): EmojiLookup | null;
 }
 
-const placeholders: ChatPushHandlers = {
-  receiveChatText: async () => {
-    debugPrint('receiveChatText: not available yet, skipped');
-    return { discussionOpen: false };
-  },
-  findEmojiDiscussion: () => {
-    debugPrint('findEmojiDiscussion: not available yet, skipped');
-    return null;
-  },
-};
+let wired: ChatPushHandlers | null = null;
 
-export const chatPushHandlers: ChatPushHandlers = { ...placeholders };
-
-/** The chat area puts the discussion store's operations in place. */
-export function registerChatPushHandlers(handlers: Partial<ChatPushHandlers>): void {
-  Object.assign(chatPushHandlers, handlers);
+function port(): ChatPushHandlers {
+  if (!wired) throw new Error('chatPushHandlers is not wired');
+  return wired;
 }
 
-export function resetChatPushHandlers(): void {
-  Object.assign(chatPushHandlers, placeholders);
+/** The push handlers call through this; the discussion store's operations are handed in at start. */
+export const chatPushHandlers: ChatPushHandlers = {
+  receiveChatText: (text) => port().receiveChatText(text),
+  findEmojiDiscussion: (emoji) => port().findEmojiDiscussion(emoji),
+};
+
+export function setChatPushHandlers(impl: ChatPushHandlers): void {
+  wired = impl;
 }

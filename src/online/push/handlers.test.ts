@@ -4,7 +4,14 @@ import { setSnackPresenter } from '../../core/api/snack';
 import { AppGlobals } from '../../core/globals';
 import { setLogEntrySink } from '../../core/log/log';
 import type { RemoteMessage } from '../../platform/messaging';
-import { registerChatPushHandlers, resetChatPushHandlers } from './chatPushHooks';
+import { type ChatPushHandlers, setChatPushHandlers } from './chatPushHooks';
+
+// No discussion store here: chat and emoji pushes are decoded and go no further.
+const noDiscussions: ChatPushHandlers = {
+  receiveChatText: async () => ({ discussionOpen: false }),
+  findEmojiDiscussion: () => null,
+};
+
 import { onPushMessage } from './handlers';
 
 const fetchGames = vi.hoisted(() => vi.fn(async () => {}));
@@ -21,13 +28,13 @@ beforeEach(() => {
   setLogEntrySink((type, _activity, text) => logged.push({ type, text }));
   setConsoleSink(() => {});
   AppGlobals.currentUserName = 'bob';
+  setChatPushHandlers(noDiscussions);
 });
 
 afterEach(() => {
   setSnackPresenter(null);
   setLogEntrySink(null);
   setConsoleSink(null);
-  resetChatPushHandlers();
   AppGlobals.currentUserName = '';
 });
 
@@ -127,7 +134,7 @@ describe('the foreground handler', () => {
 
     it('takes the text after " said ", hands the entry to the discussion store and shows the notice', async () => {
       const received = vi.fn(async () => ({ discussionOpen: false }));
-      registerChatPushHandlers({ receiveChatText: received });
+      setChatPushHandlers({ ...noDiscussions, receiveChatText: received });
       onPushMessage(message('chat', chat, { message: 'alice said hi, you said bye' }));
       await vi.waitFor(() =>
         expect(snacks).toEqual([{ text: 'alice said hi, you said bye', isError: false }]),
@@ -145,7 +152,7 @@ describe('the foreground handler', () => {
 
     it('shows nothing for the discussion on the chat page', async () => {
       const received = vi.fn(async () => ({ discussionOpen: true }));
-      registerChatPushHandlers({ receiveChatText: received });
+      setChatPushHandlers({ ...noDiscussions, receiveChatText: received });
       onPushMessage(message('chat', { ...chat, message: 'hello' }, { message: 'alice said hello' }));
       await vi.waitFor(() => expect(received).toHaveBeenCalled());
       await new Promise((r) => setTimeout(r, 0));
@@ -167,7 +174,7 @@ describe('the foreground handler', () => {
       ],
     ])('changes nothing for %s', async (_name, content, notice, error) => {
       const received = vi.fn(async () => ({ discussionOpen: false }));
-      registerChatPushHandlers({ receiveChatText: received });
+      setChatPushHandlers({ ...noDiscussions, receiveChatText: received });
       onPushMessage(message('chat', content, { message: notice }));
       await new Promise((r) => setTimeout(r, 0));
       expect(received).not.toHaveBeenCalled();
@@ -187,14 +194,14 @@ describe('the foreground handler', () => {
     };
 
     it('names an unknown discussion as an error', () => {
-      registerChatPushHandlers({ findEmojiDiscussion: () => ({ found: false }) });
+      setChatPushHandlers({ ...noDiscussions, findEmojiDiscussion: () => ({ found: false }) });
       onPushMessage(message('emoji', emoji, { message: 'alice reacted 👍' }));
       expect(snacks).toEqual([{ text: 'Emoji notification in the wrong discussion 7', isError: true }]);
     });
 
     it('shows the notice, then applies the reaction', async () => {
       const apply = vi.fn(async () => {});
-      registerChatPushHandlers({ findEmojiDiscussion: () => ({ found: true, apply }) });
+      setChatPushHandlers({ ...noDiscussions, findEmojiDiscussion: () => ({ found: true, apply }) });
       onPushMessage(message('emoji', emoji, { message: 'alice reacted 👍' }));
       expect(snacks).toEqual([{ text: 'alice reacted 👍', isError: false }]);
       expect(apply).toHaveBeenCalledTimes(1);

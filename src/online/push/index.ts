@@ -3,7 +3,7 @@ export {
   type EmojiLookup,
   type ReceivedChatText,
   type ReceivedEmoji,
-  registerChatPushHandlers,
+  setChatPushHandlers,
 } from './chatPushHooks';
 export { onBackgroundPush, onPushMessage, onPushOpened, showMoveToast } from './handlers';
 export { installPush } from './install';
