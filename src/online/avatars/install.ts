@@ -3,7 +3,7 @@ import { setFlagServiceAddress } from '../../core/records/avatar';
 import { installCountryAvatarUpdate } from '../../core/records/currentUser';
 import { loadLocalAvatars } from '../../core/records/localAvatars';
 import { installStartupHooks } from '../../core/startup/hooks';
-import { installHubSeams } from '../hub/seams';
+import { setHubSeams } from '../hub/seams';
 import { installLogoutHooks } from '../signin/logout';
 import {
   applyAvatarInfo,
@@ -30,7 +30,7 @@ export function installAvatars(): void {
       preloadAvatarPictures(avatarStore().values());
     },
   });
-  installHubSeams({ setAvatarOnline: (name, online) => setAvatarOnline(avatarStore(), name, online) });
+  setHubSeams({ setAvatarOnline: (name, online) => setAvatarOnline(avatarStore(), name, online) });
   installLogoutHooks({ resetAvatars: resetAvatarStore });
   installCountryAvatarUpdate((name, avatarId, updatedAt, country) =>
     applyAvatarInfo(getOrCreateAvatar(avatarStore(), name), avatarId, updatedAt, country, null),

@@ -33,7 +33,10 @@ import {
   submitRealTimeMove,
 } from './gameHubClient';
 import type { GameOffer } from './records';
-import { installHubSeams, resetHubSeams } from './seams';
+import { type HubSeams, setHubSeams } from './seams';
+
+// No avatar store here: presence events change nothing.
+const noAvatars: HubSeams = { setAvatarOnline: () => {} };
 
 /** The hub connection as the app sees it, driven by the test. */
 class FakeConnection implements HubConnectionLike {
@@ -120,6 +123,7 @@ function conn(): FakeConnection {
 }
 
 beforeEach(async () => {
+  setHubSeams(noAvatars);
   connections = [];
   startsOk = true;
   snacks = [];
@@ -153,7 +157,7 @@ afterEach(() => {
   setSnackPresenter(null);
   setConsoleSink(null);
   setLogEntrySink(null);
-  resetHubSeams();
+  setHubSeams(noAvatars);
   installRealTimeMoveSender(null);
   resetClock();
   clearConfig();
@@ -640,7 +644,7 @@ describe('offers', () => {
 describe('presence', () => {
   it('follows "Online" and "Offline", never listing the user, and turns the avatars on and off', async () => {
     const avatars: string[] = [];
-    installHubSeams({ setAvatarOnline: (name, on) => avatars.push(`${name}:${on}`) });
+    setHubSeams({ setAvatarOnline: (name, on) => avatars.push(`${name}:${on}`) });
     await startGameHub();
     let told = 0;
     onlineUsers.subscribe(() => told++);

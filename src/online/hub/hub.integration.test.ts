@@ -30,6 +30,7 @@ import {
   submitRealTimeMove,
 } from './gameHubClient';
 import { fetchOnlineUsers } from './onlineUsersSync';
+import { setHubSeams } from './seams';
 
 let t: TestServer;
 let tokens: Record<string, string>;
@@ -45,6 +46,8 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 beforeEach(async () => {
+  // No avatar store here: presence events change nothing.
+  setHubSeams({ setAvatarOnline: () => {} });
   await t.control.reset();
   const seeded = await t.control.seedUsers([
     { UserName: 'alice', CurrentElo: 1500 },

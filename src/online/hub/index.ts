@@ -14,4 +14,4 @@ export {
 export { installHub } from './install';
 export { fetchOnlineUsers, onlineUsersText } from './onlineUsersSync';
 export { GameOffer, RealTimeMove } from './records';
-export { installHubSeams } from './seams';
+export { setHubSeams } from './seams';

@@ -1,20 +1,20 @@
-import { debugPrint } from '../../base/console';
-
-/** What the hub's "Online" and "Offline" events reach of the avatars; the avatar store installs it. */
+/** What the hub's "Online" and "Offline" events reach of the avatars; the avatar store's is handed in at start. */
 export interface HubSeams {
   setAvatarOnline(userName: string, online: boolean): void;
 }
 
-const none: HubSeams = {
-  setAvatarOnline: () => debugPrint('setAvatarOnline: not available yet, skipped'),
-};
+let wired: HubSeams | null = null;
 
-export const hubSeams: HubSeams = { ...none };
-
-export function installHubSeams(next: Partial<HubSeams>): void {
-  Object.assign(hubSeams, next);
+function port(): HubSeams {
+  if (!wired) throw new Error('hubSeams is not wired');
+  return wired;
 }
 
-export function resetHubSeams(): void {
-  Object.assign(hubSeams, none);
+/** The hub client calls through this. */
+export const hubSeams: HubSeams = {
+  setAvatarOnline: (userName, online) => port().setAvatarOnline(userName, online),
+};
+
+export function setHubSeams(impl: HubSeams): void {
+  wired = impl;
 }
