@@ -2,21 +2,8 @@ import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/s
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { hubEventNames } from '../testing/hubPhone.js';
 import { runningHubs } from './plugin.js';
-
-const eventNames = [
-  'Connected',
-  'GameOffers',
-  'GameOfferCreated',
-  'AcceptGameOfferFailed',
-  'GameCreated',
-  'PlayerDisconnected',
-  'PlayerReconnected',
-  'Online',
-  'Offline',
-  'Move',
-  'GameOver',
-] as const;
 
 interface Phone {
   conn: HubConnection;
@@ -78,7 +65,7 @@ async function phone(name: string): Promise<Phone> {
   const conn = build(tokens[name]);
   const events: Phone['events'] = [];
   const taken = new Map<string, number>();
-  for (const e of eventNames) conn.on(e, (...args: unknown[]) => events.push({ name: e, args }));
+  for (const e of hubEventNames) conn.on(e, (...args: unknown[]) => events.push({ name: e, args }));
   await conn.start();
   const p: Phone = {
     conn,
