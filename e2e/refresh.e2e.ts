@@ -66,10 +66,13 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.waitForTimeout(200);
 }
 
-const badge = (page: Page, tab: 'done' | 'watched') =>
-  onTop(page, `ion-segment-button[data-tab="${tab}"] .tab-badge`)
-    .allInnerTexts()
-    .then((t) => (t.length === 0 ? 0 : Number(t[0])));
+/** The tab's unread count as the user sees it: a badge that is there must be on screen. */
+async function badge(page: Page, tab: 'done' | 'watched'): Promise<number> {
+  const shown = onTop(page, `ion-segment-button[data-tab="${tab}"] .tab-badge`);
+  if ((await shown.count()) === 0) return 0;
+  expect(await shown.first().isVisible()).toBe(true);
+  return Number(await shown.first().innerText());
+}
 
 const userBarElo = (page: Page) => onTop(page, '.user-bar .player-elo').innerText();
 
