@@ -68,10 +68,11 @@ module.exports = {
     },
     {
       name: 'tests-start-the-app-only-through-its-root',
-      comment: 'An integration test may start the app through src/app, never through the page entry points',
+      comment:
+        'An integration test may start the app through src/app, never through the page entry points; it may take the quiet services',
       severity: 'error',
       from: { path: test },
-      to: { path: '^src/(main\\.tsx$|testing/)' },
+      to: { path: '^src/(main\\.tsx$|testing/)', pathNot: '^src/testing/quietServices\\.ts$' },
     },
   ],
   options: {

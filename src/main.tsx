@@ -9,9 +9,9 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
+import { wireServices } from './app/compose';
 import { startApp } from './app/startApp';
 import { onUncaughtRenderError } from './core/startup/appState';
-import { installAvatars } from './online/avatars/install';
 import { avatarPicturesPreloaded } from './online/avatars/pictureCache';
 import { isNativePlatform } from './platform/native';
 import { claimAppTab, whenAppTabFree } from './platform/singleTab';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     const { installTestEntry } = await import('./testing/testEntry');
     installTestEntry();
   }
-  installAvatars();
+  wireServices();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onUncaughtRenderError,
   });

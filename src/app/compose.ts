@@ -1,19 +1,90 @@
 import { setChessLogger } from '../chess/logger';
 import { appConfig } from '../core/config';
 import { fetchGames } from '../core/fetch/fetch';
-import { installGameHooks } from '../core/fetch/hooks';
 import { setGamesRefetch } from '../core/games/gamesRefetch';
 import { chessLogToAppLog } from '../core/log/chessLog';
-import { installLogStore, logStore } from '../core/log/logStore';
-import { setCurrentUser } from '../core/records/currentUser';
+import { installLogStore } from '../core/log/logStore';
+import {
+  type AvatarService,
+  type DiscussionService,
+  type HubService,
+  type PushService,
+  setAvatarService,
+  setDiscussionService,
+  setHubService,
+  setPushService,
+} from '../core/onlineServices';
+import { loadLocalAvatars } from '../core/records/localAvatars';
 import { setAppUi } from '../core/ui/appUi';
-import { installDiscussions } from '../online/chat/install';
-import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../online/hub/gameHubClient';
-import { installHub } from '../online/hub/install';
-import { installPush } from '../online/push/install';
+import {
+  applyAvatarInfo,
+  avatarStore,
+  getOrCreateAvatar,
+  setAvatarOnline,
+} from '../online/avatars/avatarStore';
+import { fetchAvatars } from '../online/avatars/avatarSync';
+import { preloadAvatarPictures } from '../online/avatars/pictureCache';
+import { chatPicturesOnPhone, loadStoredChatPictures } from '../online/chat/chatPictures';
+import { discussions, loadDiscussions } from '../online/chat/discussionStore';
+import { setChatPictureFiles } from '../online/chat/pictureFiles';
+import { findPushedEmojiDiscussion, receivePushedText } from '../online/chat/pushReceivers';
+import { getDiscussionsFromTheCloudAsync } from '../online/chat/sync';
+import {
+  acceptRealTimeOffer,
+  createRealTimeOffer,
+  requestGameOffers,
+  startGameHub,
+  stopGameHub,
+  submitRealTimeMove,
+} from '../online/hub/gameHubClient';
+import { fetchOnlineUsers, onlineUsersText } from '../online/hub/onlineUsersSync';
+import { setHubSeams } from '../online/hub/seams';
+import { setChatPushHandlers } from '../online/push/chatPushHooks';
+import { showMoveToast } from '../online/push/handlers';
+import { pushPermission } from '../online/push/pushState';
+import {
+  checkNotificationPermission,
+  clearAllNotifications,
+  setUpPushNotifications,
+} from '../online/push/service';
 import { setMessagingServerOrigin } from '../platform/messaging';
 import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
 import { screensUi } from '../screens/root/screensUi';
+
+/** The hub as the fetch-all refresh, pause, logout and the real-time board use it. */
+const hub: HubService = {
+  startGameHub,
+  stopGameHub: async () => stopGameHub(),
+  fetchOnlineUsers: () => fetchOnlineUsers(),
+  onlineUsersText,
+  submitRealTimeMove,
+};
+
+/** Push set-up, the permission check, the tray and the move toast. */
+const push: PushService = {
+  setUpPushNotifications: async () => void (await setUpPushNotifications()),
+  checkNotificationPermission,
+  clearAllNotifications,
+  showMoveToast,
+  pushPermission: () => pushPermission.value,
+};
+
+/** The discussion store: filled at start, synchronised by the fetch-all refresh. */
+const discussionService: DiscussionService = {
+  loadDiscussions: () => loadDiscussions(discussions()),
+  getDiscussionsFromTheCloudAsync: (full) => getDiscussionsFromTheCloudAsync(discussions(), full),
+};
+
+/** The avatar store: filled at start, fetched after each refresh, and told of a new country. */
+const avatarService: AvatarService = {
+  loadLocalAvatars: () => {
+    loadLocalAvatars(avatarStore().avatars);
+    preloadAvatarPictures(avatarStore().values());
+  },
+  fetchAvatars: (names, online) => fetchAvatars(avatarStore(), names, online),
+  applyCountry: (name, avatarId, updatedAt, country) =>
+    applyAvatarInfo(getOrCreateAvatar(avatarStore(), name), avatarId, updatedAt, country, null),
+};
 
 /** The hub's offer operations as the new-game and games-to-join pages use them. */
 export const hubRealTimeOffers: RealTimeOffers = {
@@ -23,32 +94,25 @@ export const hubRealTimeOffers: RealTimeOffers = {
 };
 
 /**
- * Every log call stores its entry; the fetch-all refresh lets the batches go up, and the users
- * that the server sends back become the current user.
- */
-function wireLogging(): void {
-  installLogStore();
-  installGameHooks({
-    allowLogUploads: () => {
-      logStore.logUploadAllowed = true;
-    },
-    setCurrentUser,
-  });
-}
-
-/**
  * The one place that wires the layers to each other at start: the chess library's log, the
- * games' refetch, the push channel's server, the services' ui port, the online services into
- * core's refresh, pause and logout, and the new-game and games-to-join pages' offers.
+ * log store, the games' refetch, the push channel's server, the services' ui port, the online
+ * services into the core's refresh, start-up, pause and game lists, and each online service
+ * into the others (the hub's online marks into the avatars, pushed chat into the discussions,
+ * the chat pictures into the messages) and the hub's offers into the pages.
  */
 export function wireServices(): void {
-  setMessagingServerOrigin(() => appConfig().serverOrigin);
   setChessLogger(chessLogToAppLog);
+  installLogStore();
   setGamesRefetch(() => fetchGames());
+  setMessagingServerOrigin(() => appConfig().serverOrigin);
   setAppUi(screensUi);
-  wireLogging();
-  installHub();
-  installDiscussions();
-  installPush();
+  setHubService(hub);
+  setPushService(push);
+  setDiscussionService(discussionService);
+  setAvatarService(avatarService);
+  setHubSeams({ setAvatarOnline: (name, online) => setAvatarOnline(avatarStore(), name, online) });
+  setChatPushHandlers({ receiveChatText: receivePushedText, findEmojiDiscussion: findPushedEmojiDiscussion });
+  setChatPictureFiles(chatPicturesOnPhone);
+  void loadStoredChatPictures();
   setRealTimeOffers(hubRealTimeOffers);
 }

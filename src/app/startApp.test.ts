@@ -9,6 +9,12 @@ import { DateTime, defaultNewerThanDate } from '../core/dateTime';
 import { AppGlobals, releaseBoxesForTests } from '../core/globals';
 import { setLogEntrySink } from '../core/log/log';
 import { logStore } from '../core/log/logStore';
+import {
+  setAvatarService,
+  setDiscussionService,
+  setHubService,
+  setPushService,
+} from '../core/onlineServices';
 import { User } from '../core/records/user';
 import { settings } from '../core/settings/settings';
 import { themeNotifier } from '../core/settings/themeNotifier';
@@ -19,13 +25,8 @@ import {
   onPlatformError,
   onUncaughtRenderError,
 } from '../core/startup/appState';
-import {
-  installStartupHooks,
-  resetStartupHooks,
-  resetStartupPlatform,
-  startupPlatform,
-} from '../core/startup/hooks';
 import { loadBuildNumber } from '../core/startup/restore';
+import { resetStartupPlatform, startupPlatform } from '../core/startup/startupPlatform';
 import { registerAllAdapters } from '../core/store/adapters';
 import { initStore, openBox } from '../core/store/box';
 import { crc32 } from '../core/store/crc32';
@@ -34,6 +35,8 @@ import { setAnalytics } from '../platform/analytics';
 import { nodeBoxFiles } from '../platform/boxFiles.node';
 import { setCrashReporter } from '../platform/crashReports';
 import type { LifecycleHandlers } from '../platform/lifecycle';
+import { quietAvatars, quietDiscussions, quietHub, quietPush } from '../testing/quietServices';
+import { wireServices } from './compose';
 import { startApp } from './startApp';
 
 let dir: string;
@@ -87,16 +90,19 @@ beforeEach(() => {
   clockNow = new ManualClock(Date.UTC(2026, 2, 1, 8, 0, 0));
   useClock(clockNow);
   freshGlobals();
-  installStartupHooks({
-    createBoxFiles: async () => nodeBoxFiles(dir),
-    loadDiscussions: () => calls.push('loadDiscussions'),
-    loadLocalAvatars: () => calls.push('loadLocalAvatars'),
+  // The app as its entry point wires it, with stand-ins for the online services.
+  wireServices();
+  setDiscussionService({ ...quietDiscussions, loadDiscussions: () => calls.push('loadDiscussions') });
+  setAvatarService({ ...quietAvatars, loadLocalAvatars: () => calls.push('loadLocalAvatars') });
+  setHubService({
+    ...quietHub,
     stopGameHub: async () => {
       calls.push('stopGameHub');
     },
-    pushPermission: () => true,
   });
+  setPushService({ ...quietPush, pushPermission: () => true });
   Object.assign(startupPlatform, {
+    createBoxFiles: async () => nodeBoxFiles(dir),
     packageInfo: async () => ({
       appName: 'Tavirel',
       packageName: 'app',
@@ -114,7 +120,6 @@ afterEach(async () => {
   await closeBoxes();
   freshGlobals();
   rmSync(dir, { recursive: true, force: true });
-  resetStartupHooks();
   resetStartupPlatform();
   setConsoleSink(null);
   setLogEntrySink(null);
@@ -262,11 +267,9 @@ describe('failures during start-up', () => {
   });
 
   it('without record store files only prints, and still finishes', async () => {
-    installStartupHooks({
-      createBoxFiles: async () => {
-        throw new Error('no files');
-      },
-    });
+    startupPlatform.createBoxFiles = async () => {
+      throw new Error('no files');
+    };
     await startApp();
     expect(consoleLines.some((l) => l.endsWith('ERROR: Error initializing: no files. More info '))).toBe(
       true,

@@ -5,13 +5,13 @@ import { settings } from '../core/settings/settings';
 import { applyTheme, darkTheme, lightTheme } from '../core/settings/theme';
 import { themeNotifier } from '../core/settings/themeNotifier';
 import { onAppPaused, onAppResumed, onPlatformError } from '../core/startup/appState';
-import { startupHooks, startupPlatform } from '../core/startup/hooks';
 import { openBoxesAndRestart } from '../core/startup/restore';
+import { startupPlatform } from '../core/startup/startupPlatform';
 import { registerAllAdapters } from '../core/store/adapters';
 import { deleteBoxFromDisk, initStore } from '../core/store/box';
-import { installMediaConfig } from '../online/avatars/install';
+import { installMediaConfig } from '../online/avatars/mediaConfig';
+import { initFirebase } from '../online/signin/providers';
 import { installBlobStoreFromConfig } from '../platform/blobStore';
-import { wireServices } from './compose';
 
 let detachLifecycle: (() => void) | null = null;
 let platformHooksInstalled = false;
@@ -27,7 +27,6 @@ function errorText(e: unknown): string {
  * before and mounts the root view after (with `onFrameworkError` as the toolkit's error hook).
  */
 export async function startApp(): Promise<void> {
-  wireServices();
   let configError: unknown = null;
   try {
     const config = await startupPlatform.loadConfig();
@@ -38,7 +37,7 @@ export async function startApp(): Promise<void> {
   }
 
   try {
-    initStore(await startupHooks.createBoxFiles());
+    initStore(await startupPlatform.createBoxFiles());
     registerAllAdapters();
     // The log box of earlier versions.
     await deleteBoxFromDisk('logbox');
@@ -52,7 +51,7 @@ export async function startApp(): Promise<void> {
   if (configError) logError(LogActivity.Global, `Error loading the configuration: ${errorText(configError)}`);
 
   try {
-    await startupHooks.initFirebase();
+    initFirebase();
   } catch (e) {
     logError(LogActivity.Global, `Error initializing Firebase: ${errorText(e)}`);
   }

@@ -11,6 +11,8 @@ import { AppGlobals } from '../globals';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
+import { pushService } from '../onlineServices';
+import { setCurrentUser } from '../records/currentUser';
 import { CompletedState } from '../records/enums';
 import {
   ChallengeRequest,
@@ -21,7 +23,6 @@ import {
 } from '../records/exchange';
 import type { User } from '../records/user';
 import { appUi } from '../ui/appUi';
-import { gameHooks } from './hooks';
 import { onceAtATime } from './onceAtATime';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
@@ -242,7 +243,7 @@ async function submitMoveOnce(game: GameModel): Promise<boolean> {
   const reply = GameActionReply.fromJson(json);
   if (reply.statusCode === 0) {
     applyGameActionReply(game.id, reply);
-    if (gameLists().active.needsMyActionCount === 0) await gameHooks.clearAllNotifications();
+    if (gameLists().active.needsMyActionCount === 0) await pushService.clearAllNotifications();
     return true;
   }
   showSnack(true, `Failed to submit the move. Error ${serverStatusText(reply.statusCode)}. Try again later`);
@@ -274,7 +275,7 @@ export function applyGameActionReply(gameId: number, reply: GameActionReply): vo
   // Only the reply's own copy of the signed-in user may replace the current user.
   const me = AppGlobals.currentUserName;
   const mine: User | null = user1.UserName === me ? user1 : reply.user2?.UserName === me ? reply.user2 : null;
-  if (mine) gameHooks.setCurrentUser(mine);
+  if (mine) setCurrentUser(mine);
   else logError(LogActivity.Global, `No user of the reply for game ${gameId} is the current user`);
   lists.updatePlayerElo(user1.UserName, user1.CurrentElo);
   if (reply.user2) lists.updatePlayerElo(reply.user2.UserName, reply.user2.CurrentElo);

@@ -4,6 +4,7 @@ import { setConsoleSink } from '../../base/console';
 import { parseMoveCode } from '../../chess/model/moveCode';
 import { CloudCall } from '../../chess/rules/cloudCall';
 import { setShareService } from '../../platform/share';
+import { quietHub } from '../../testing/quietServices';
 import { setSnackPresenter } from '../api';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { setConfig } from '../config';
@@ -13,7 +14,7 @@ import { AppGlobals, releaseBoxesForTests } from '../globals';
 import { GameListsModel, gameLists } from '../lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../lists/testFixtures';
 import { setLogEntrySink } from '../log/log';
-import { setCurrentUser } from '../records/currentUser';
+import { setHubService } from '../onlineServices';
 import { GameActionReply } from '../records/exchange';
 import { User } from '../records/user';
 import type { Box } from '../store/box';
@@ -33,7 +34,6 @@ import {
   resetFetchGuard,
   stopStatusUpdates,
 } from './fetch';
-import { installGameHooks, resetGameHooks } from './hooks';
 import { startNewSessionEpoch } from './sessionEpoch';
 import { runBackgroundRefresh, runUserRefresh } from './userRefresh';
 
@@ -81,7 +81,6 @@ beforeEach(async () => {
   setSnackPresenter((text) => snacks.push(text));
   setConsoleSink((line) => consoleLines.push(line));
   setLogEntrySink((_type, _activity, text) => logged.push(text));
-  resetGameHooks();
 });
 afterEach(async () => {
   gameLists().statusTimer?.cancel();
@@ -269,7 +268,6 @@ describe('the current user from the games fetch', () => {
 
   it('my own new rating reaches the user, the stored user and my games after the opponent resigns', async () => {
     AppGlobals.currentUser = me();
-    installGameHooks({ setCurrentUser });
     const heard: number[] = [];
     AppGlobals.currentUser.subscribe(() => heard.push(AppGlobals.currentUser.CurrentElo));
     const played = await t.control.seedGame({
@@ -307,7 +305,6 @@ describe('the current user from the games fetch', () => {
 
   it('a reply whose user is someone else changes nobody and is logged', async () => {
     AppGlobals.currentUser = me();
-    installGameHooks({ setCurrentUser });
     const real = (
       await t.post(
         'getGames',
@@ -377,13 +374,14 @@ describe('fetchData', () => {
   });
 
   it('a fetch that fails on the way releases the guard: the next one fetches', async () => {
-    installGameHooks({
+    setHubService({
+      ...quietHub,
       fetchOnlineUsers: async () => {
         throw new Error('no users');
       },
     });
     await expect(fetchData()).rejects.toThrow('no users');
-    resetGameHooks();
+    setHubService(quietHub);
     await fetchData();
     expect(await getGamesBodies()).toHaveLength(1);
     expect(snacks).toEqual(['0 games updated']);
@@ -414,7 +412,8 @@ describe('fetchData', () => {
       false,
     ],
   ])('%s that fails on the way is logged, and shown when the user started it', async (what, run, shown) => {
-    installGameHooks({
+    setHubService({
+      ...quietHub,
       startGameHub: async () => {
         throw new Error('hub down');
       },

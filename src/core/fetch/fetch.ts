@@ -8,9 +8,11 @@ import { errorText } from '../lists/gameList';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
+import { logStore } from '../log/logStore';
+import { avatarService, discussionService, hubService, pushService } from '../onlineServices';
+import { setCurrentUser } from '../records/currentUser';
 import { GamesReply, GamesRequest } from '../records/exchange';
 import type { User } from '../records/user';
-import { gameHooks } from './hooks';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
 /** True while `fetchData` runs; logout clears it with `resetFetchGuard`. */
@@ -40,32 +42,33 @@ export async function fetchData(full = false): Promise<void> {
   fetchGuard = true;
   const epoch = currentSessionEpoch();
   try {
-    await gameHooks.fetchOnlineUsers();
+    await hubService.fetchOnlineUsers();
     if (!isSessionEpoch(epoch)) return;
-    await gameHooks.startGameHub();
+    await hubService.startGameHub();
     if (!isSessionEpoch(epoch)) return;
     debugPrint('---- FETCHING DATA -----');
-    await gameHooks.setUpPushNotifications();
+    await pushService.setUpPushNotifications();
     if (!isSessionEpoch(epoch)) return;
-    gameHooks.allowLogUploads();
+    // From now on the log batches may go up to the server.
+    logStore.logUploadAllowed = true;
     await fetchGames(full);
     if (!isSessionEpoch(epoch)) return;
     const box = gamesMainBox();
     const fullDiscussions = full || box.get<boolean>('bugId4', true) === true;
-    void gameHooks
+    void discussionService
       .getDiscussionsFromTheCloudAsync(fullDiscussions)
       .catch(reportBackground('discussions sync'));
     box.put('bugId4', false);
     const lists = gameLists();
-    void gameHooks
-      .fetchAvatars(lists.allPlayerNames(), gameHooks.onlineUsersText())
+    void avatarService
+      .fetchAvatars(lists.allPlayerNames(), hubService.onlineUsersText())
       .catch(reportBackground('avatar fetch'));
-    void gameHooks.checkNotificationPermission().catch(reportBackground('notification permission check'));
+    void pushService.checkNotificationPermission().catch(reportBackground('notification permission check'));
   } finally {
     // Logout may have cleared the guard and a new session's fetch may hold it now.
     if (isSessionEpoch(epoch)) fetchGuard = false;
   }
-  if (gameLists().active.needsMyActionCount === 0) await gameHooks.clearAllNotifications();
+  if (gameLists().active.needsMyActionCount === 0) await pushService.clearAllNotifications();
 }
 
 async function waitForRunningFetch(): Promise<void> {
@@ -145,7 +148,7 @@ function takeCurrentUser(user: User | null): void {
     logError(LogActivity.Games, 'The user of the "getGames" reply is not the current user; not taken');
     return;
   }
-  gameHooks.setCurrentUser(user);
+  setCurrentUser(user);
   gameLists().updatePlayerElo(user.UserName, user.CurrentElo);
 }
 

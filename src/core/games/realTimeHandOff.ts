@@ -1,24 +1,9 @@
-import { debugPrint } from '../../base/console';
 import { Observable } from '../../base/observable';
 import { moveAt } from '../../chess/helpers/gameLine';
 import { toMoveCode } from '../../chess/model/moveCode';
 import type { BoardController } from '../../chess/rules/boardController';
+import { hubService } from '../onlineServices';
 import type { GameModel } from './gameModel';
-
-/**
- * The hub's side of a real-time move. `submitRealTimeMove` takes the move at ply MovesCount and
- * gives true once "SendMove" went out on a connected hub; false means the hub holds it until it
- * can send it (or takes it back).
- */
-export interface RealTimeMoveSender {
-  submitRealTimeMove(game: GameModel): boolean;
-}
-
-let sender: RealTimeMoveSender | null = null;
-
-export function installRealTimeMoveSender(next: RealTimeMoveSender | null): void {
-  sender = next;
-}
 
 export type HandOffState = 'none' | 'sent' | 'notSent';
 
@@ -34,9 +19,7 @@ export function handOffRealTimeMove(game: GameModel, controller: BoardController
   const key = `${game.Version}:${game.MovesCount}:${toMoveCode(moveAt(game, game.MovesCount))}`;
   const held = handed.get(game.id);
   if (held && held.key === key) return held.state;
-  let state: HandOffState = 'notSent';
-  if (!sender) debugPrint('submitRealTimeMove: not available yet, skipped');
-  else if (sender.submitRealTimeMove(game)) state = 'sent';
+  const state: HandOffState = hubService.submitRealTimeMove(game) ? 'sent' : 'notSent';
   handed.set(game.id, { key, state });
   return state;
 }

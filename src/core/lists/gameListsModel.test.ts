@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
+import { quietPush } from '../../testing/quietServices';
 import { ManualClock, resetClock, useClock } from '../clock';
 import { DateTime } from '../dateTime';
-import { installGameHooks, resetGameHooks } from '../fetch/hooks';
 import { AppGlobals } from '../globals';
 import { setLogEntrySink } from '../log/log';
+import { setPushService } from '../onlineServices';
 import { GameRecord, type GameRecordFields } from '../records/gameRecord';
 import type { Box } from '../store/box';
 import { frameValueRange, scanFrames } from '../store/frames';
@@ -33,7 +34,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   resetClock();
-  resetGameHooks();
   setLogEntrySink(null);
   setConsoleSink(null);
   await closeTestMainBox(box);
@@ -273,7 +273,7 @@ describe('pushed moves', () => {
 
   it('applies the next version, moves the ratings and shows the toast', () => {
     const toast = vi.fn();
-    installGameHooks({ showMoveToast: toast });
+    setPushService({ ...quietPush, showMoveToast: toast });
     const lists = GameListsModel.create();
     lists.insertOrUpdateGame(theirs(1, 12));
     lists.applyMoveNotification(push(2));

@@ -1,12 +1,12 @@
 import { clock, type TimerHandle } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
-import { gameHooks } from '../fetch/hooks';
 import { GameModel, gameKey, type MoveNotificationContent } from '../games/gameModel';
 import { refetchGames } from '../games/gamesRefetch';
 import { gamesMainBox } from '../games/mainBox';
 import { MoveNotificationStatus } from '../games/moveNotification';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
+import { pushService } from '../onlineServices';
 import { CompletedState } from '../records/enums';
 import { GameRecord } from '../records/gameRecord';
 import { session } from '../session';
@@ -253,7 +253,7 @@ export class GameListsModel {
       case MoveNotificationStatus.current:
         // Ratings come with the move itself: an old notification must not roll them back.
         this.updateElosFromMove(content);
-        gameHooks.showMoveToast(content);
+        pushService.showMoveToast(content);
         this.insertOrUpdateGame(content.game, content.move, true);
         this.notifyChangedLists();
         this.completed.unreadCounter?.notifyIfChanged();

@@ -6,15 +6,17 @@ import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
 import { setConsoleSink } from '../../base/console';
 import { nodeBoxFiles } from '../../platform/boxFiles.node';
+import { quietAvatars } from '../../testing/quietServices';
 import { setSnackPresenter } from '../api/snack';
 import { serverStatusText } from '../api/statusText';
 import { clearConfig, setConfig } from '../config';
 import type { DateTime } from '../dateTime';
 import { AppGlobals, releaseBoxesForTests } from '../globals';
 import { setLogEntrySink } from '../log/log';
+import { setAvatarService } from '../onlineServices';
 import { registerAllAdapters } from '../store/adapters';
 import { type Box, initStore, openBox } from '../store/box';
-import { installCountryAvatarUpdate, setCurrentUser, updateCountry } from './currentUser';
+import { setCurrentUser, updateCountry } from './currentUser';
 import { User } from './user';
 
 let server: RunningServer;
@@ -51,7 +53,7 @@ beforeEach(async () => {
   snacks = [];
   setSnackPresenter((text, isError) => snacks.push([text, isError]));
   avatarUpdates = [];
-  installCountryAvatarUpdate((...args) => avatarUpdates.push(args));
+  setAvatarService({ ...quietAvatars, applyCountry: (...args) => avatarUpdates.push(args) });
   const seeded = await control.seedUser({ UserName: 'alice', Country: 'se', AvatarId: 5 });
   AppGlobals.authorizationToken = seeded.token;
   setCurrentUser(User.fromJson(seeded.user));

@@ -2,10 +2,10 @@ import { debugPrint } from '../../base/console';
 import { postApi } from '../api/api';
 import { showSnack } from '../api/snack';
 import { serverStatusText } from '../api/statusText';
-import type { DateTime } from '../dateTime';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { logInfo } from '../log/log';
+import { avatarService } from '../onlineServices';
 import { settings } from '../settings/settings';
 import { UserInfoRequest, UserReply } from './exchange';
 import type { User } from './user';
@@ -23,21 +23,6 @@ export function setCurrentUser(user: User | null | undefined): void {
   if (box?.isOpen) box.put('user', current.clone());
   else debugPrint('setCurrentUser: the main box is not open, the user is not stored');
   AppGlobals.currentUserName = current.UserName;
-}
-
-/** How the country update reaches the user's avatar; the avatar store installs it. */
-export type CountryAvatarUpdate = (
-  userName: string,
-  avatarId: number,
-  updatedAt: DateTime,
-  country: string,
-) => void;
-
-let countryAvatarUpdate: CountryAvatarUpdate = () =>
-  debugPrint('applyAvatarInfo: not available yet, the avatar keeps its country');
-
-export function installCountryAvatarUpdate(update: CountryAvatarUpdate): void {
-  countryAvatarUpdate = update;
 }
 
 const noReplyText = 'Failed to update the user info. Try again later.';
@@ -76,6 +61,6 @@ export async function updateCountry(country: string): Promise<void> {
     showSnack(true, noReplyText);
     return;
   }
-  countryAvatarUpdate(user.UserName, user.AvatarId, user.updatedAt, country);
+  avatarService.applyCountry(user.UserName, user.AvatarId, user.updatedAt, country);
   setCurrentUser(user);
 }

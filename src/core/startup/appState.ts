@@ -7,11 +7,11 @@ import { fetchData } from '../fetch/fetch';
 import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { logInfo } from '../log/log';
-import { startupHooks } from './hooks';
+import { hubService, pushService } from '../onlineServices';
 
 /** The app went to the background: the hub connection is closed. */
 export function onAppPaused(): void {
-  void startupHooks.stopGameHub().catch((e) => debugPrint(`stopGameHub failed: ${String(e)}`));
+  void hubService.stopGameHub().catch((e) => debugPrint(`stopGameHub failed: ${String(e)}`));
   logInfo(LogActivity.AppState, 'Pausing. Terminating the connection to SignalR...');
 }
 
@@ -22,7 +22,7 @@ export function onAppPaused(): void {
 export function onAppResumed(): void {
   logInfo(
     LogActivity.AppState,
-    `Resuming... Refresh: ${AppGlobals.refreshOnResume}, Push: ${startupHooks.pushPermission()}`,
+    `Resuming... Refresh: ${AppGlobals.refreshOnResume}, Push: ${pushService.pushPermission()}`,
   );
   AppGlobals.lastResumeTime = DateTime.local(clock.now());
   AppGlobals.resumeCount++;

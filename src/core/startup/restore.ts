@@ -6,11 +6,12 @@ import { gameLists, loadLocalGames } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { logStore } from '../log/logStore';
+import { avatarService, discussionService } from '../onlineServices';
 import { User } from '../records/user';
 import { settings } from '../settings/settings';
 import type { Box } from '../store/box';
 import { openBox } from '../store/box';
-import { startupHooks, startupPlatform } from './hooks';
+import { startupPlatform } from './startupPlatform';
 
 function mainBox(): Box {
   const box = AppGlobals.mainBox;
@@ -89,9 +90,9 @@ export async function restartAsync(): Promise<void> {
   AppGlobals.currentUserName = user.UserName;
   loadLocalGames(gameLists());
   AppGlobals.startupProgress = 'loaded the games';
-  startupHooks.loadDiscussions();
+  discussionService.loadDiscussions();
   AppGlobals.startupProgress = 'loaded the discussions';
-  startupHooks.loadLocalAvatars();
+  avatarService.loadLocalAvatars();
   AppGlobals.startupProgress = 'loaded the avatars';
 }
 

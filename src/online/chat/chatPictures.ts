@@ -3,7 +3,7 @@ import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { BlobContainer, blobStore } from '../../platform/blobStore';
 import { isPictureName } from './messageString';
-import { installChatPictureFiles } from './pictureFiles';
+import type { ChatPictureFiles } from './pictureFiles';
 
 /**
  * The chat pictures of this phone: held in memory for the pages, written to the documents
@@ -73,40 +73,37 @@ async function downloadChatPicture(name: string): Promise<boolean> {
   }
 }
 
-/** Puts the chat pictures on the blob store and the documents directory. */
-export function installChatPictures(): void {
-  installChatPictureFiles({
-    isOnPhone: (_path, name) => pictures.has(name),
-    shownUrl(name) {
-      const p = pictures.get(name);
-      if (!p) return null;
-      p.url ??= URL.createObjectURL(p.data);
-      return p.url;
-    },
-    async upload(picture, name) {
-      try {
-        const bytes = new Uint8Array(await picture.arrayBuffer());
-        await blobStore().putBlob(
-          BlobContainer.images,
-          name,
-          bytes,
-          picture.type || 'application/octet-stream',
-        );
-        return true;
-      } catch (e) {
-        logError(
-          LogActivity.Chat,
-          `Failed to upload the picture: ${e instanceof Error ? e.message : String(e)}`,
-        );
-        return false;
-      }
-    },
-    async keepOnPhone(picture, name) {
-      keep(name, picture);
-      await writeToDocuments(name, picture);
-    },
-    // All at once; the transfers run off the page's work, which only marks the messages when they end.
-    download: (names) => Promise.all(names.map(downloadChatPicture)),
-  });
-  void loadStoredChatPictures();
-}
+/** The chat pictures on the blob store and the documents directory. */
+export const chatPicturesOnPhone: ChatPictureFiles = {
+  isOnPhone: (_path, name) => pictures.has(name),
+  shownUrl(name) {
+    const p = pictures.get(name);
+    if (!p) return null;
+    p.url ??= URL.createObjectURL(p.data);
+    return p.url;
+  },
+  async upload(picture, name) {
+    try {
+      const bytes = new Uint8Array(await picture.arrayBuffer());
+      await blobStore().putBlob(
+        BlobContainer.images,
+        name,
+        bytes,
+        picture.type || 'application/octet-stream',
+      );
+      return true;
+    } catch (e) {
+      logError(
+        LogActivity.Chat,
+        `Failed to upload the picture: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return false;
+    }
+  },
+  async keepOnPhone(picture, name) {
+    keep(name, picture);
+    await writeToDocuments(name, picture);
+  },
+  // All at once; the transfers run off the page's work, which only marks the messages when they end.
+  download: (names) => Promise.all(names.map(downloadChatPicture)),
+};

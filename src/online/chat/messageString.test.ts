@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../../base/console';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
+import { noChatPictures } from '../../testing/quietServices';
 import { ChatMessage } from './chatMessage';
 import { Discussion, parseMessages, setEntryExtras } from './discussion';
 import {
@@ -11,7 +12,7 @@ import {
   sentTextRefusal,
   withEntryExtras,
 } from './messageString';
-import { installChatPictureFiles, resetChatPictureFiles } from './pictureFiles';
+import { setChatPictureFiles } from './pictureFiles';
 
 const date = '2024-05-01T12:34:56.789Z';
 
@@ -36,7 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setConsoleSink(null);
-  resetChatPictureFiles();
 });
 
 describe('ChatMessage.parse', () => {
@@ -86,7 +86,8 @@ describe('ChatMessage.parse', () => {
 
   it('takes a picture name only in its one pattern, and asks whether the file is on the phone', () => {
     const asked: string[] = [];
-    installChatPictureFiles({
+    setChatPictureFiles({
+      ...noChatPictures,
       isOnPhone: (path) => {
         asked.push(path);
         return true;

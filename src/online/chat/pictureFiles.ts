@@ -1,8 +1,8 @@
+import { definePort } from '../../base/port';
+
 /**
  * The chat pictures on this phone and in blob storage. Reading a message asks `isOnPhone` at once,
- * so the answer comes from what the picture layer knows without waiting. The picture layer
- * installs its own operations; until it is there no picture counts as downloaded, none can be
- * shown and an upload fails.
+ * so the answer comes from what the picture layer knows without waiting.
  */
 export interface ChatPictureFiles {
   /** The picture `name` lies at `path` on this phone. */
@@ -17,20 +17,8 @@ export interface ChatPictureFiles {
   download(names: readonly string[]): Promise<boolean[]>;
 }
 
-const none: ChatPictureFiles = {
-  isOnPhone: () => false,
-  shownUrl: () => null,
-  upload: async () => false,
-  keepOnPhone: async () => undefined,
-  download: async (names) => names.map(() => false),
-};
+const port = definePort<ChatPictureFiles>('chatPictureFiles');
 
-export const chatPictureFiles: ChatPictureFiles = { ...none };
-
-export function installChatPictureFiles(next: Partial<ChatPictureFiles>): void {
-  Object.assign(chatPictureFiles, next);
-}
-
-export function resetChatPictureFiles(): void {
-  Object.assign(chatPictureFiles, none);
-}
+/** Reading, showing and sending messages call through this; the picture layer is handed in at start. */
+export const chatPictureFiles = port.use;
+export const setChatPictureFiles = port.set;

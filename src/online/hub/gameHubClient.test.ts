@@ -8,18 +8,16 @@ import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { clearConfig, setConfig } from '../../core/config';
 import type { GameModel } from '../../core/games/gameModel';
 import { newOpponentConnection, opponentConnectionSlot } from '../../core/games/playerConnection';
-import {
-  forgetHandOffs,
-  handOffRealTimeMove,
-  installRealTimeMoveSender,
-} from '../../core/games/realTimeHandOff';
+import { forgetHandOffs, handOffRealTimeMove } from '../../core/games/realTimeHandOff';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { onlineUsers } from '../../core/lists/onlineUsers';
 import { gameRecord, openTestMainBox } from '../../core/lists/testFixtures';
 import { setLogEntrySink } from '../../core/log/log';
+import { setHubService } from '../../core/onlineServices';
 import type { GameRecordFields } from '../../core/records/gameRecord';
 import { TimeControl } from '../../core/records/timeControl';
+import { quietHub } from '../../testing/quietServices';
 import { type HubConnectionLike, setHubConnectionFactory } from './connection';
 import {
   acceptRealTimeOffer,
@@ -147,7 +145,7 @@ beforeEach(async () => {
   opponentConnectionSlot.value = null;
   onlineUsers.replaceAll('', 'me');
   forgetHandOffs();
-  installRealTimeMoveSender({ submitRealTimeMove });
+  setHubService({ ...quietHub, submitRealTimeMove });
   await openTestMainBox();
 });
 
@@ -158,7 +156,6 @@ afterEach(() => {
   setConsoleSink(null);
   setLogEntrySink(null);
   setHubSeams(noAvatars);
-  installRealTimeMoveSender(null);
   resetClock();
   clearConfig();
 });

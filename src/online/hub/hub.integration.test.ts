@@ -10,17 +10,15 @@ import { setSnackPresenter } from '../../core/api/snack';
 import { setConfig } from '../../core/config';
 import type { GameModel } from '../../core/games/gameModel';
 import { opponentConnectionSlot } from '../../core/games/playerConnection';
-import {
-  forgetHandOffs,
-  handOffRealTimeMove,
-  installRealTimeMoveSender,
-} from '../../core/games/realTimeHandOff';
+import { forgetHandOffs, handOffRealTimeMove } from '../../core/games/realTimeHandOff';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { onlineUsers } from '../../core/lists/onlineUsers';
 import { openTestMainBox } from '../../core/lists/testFixtures';
+import { setHubService } from '../../core/onlineServices';
 import { CompletedState } from '../../core/records/enums';
 import { TimeControl } from '../../core/records/timeControl';
+import { quietHub } from '../../testing/quietServices';
 import { setHubConnectionFactory } from './connection';
 import {
   createRealTimeOffer,
@@ -64,7 +62,7 @@ beforeEach(async () => {
   setConsoleSink((l) => lines.push(l));
   setSnackPresenter((s) => snacks.push(s));
   setHubConnectionFactory(null);
-  installRealTimeMoveSender({ submitRealTimeMove });
+  setHubService({ ...quietHub, submitRealTimeMove });
   forgetHandOffs();
   onlineUsers.replaceAll('', 'alice');
   await openTestMainBox();
@@ -76,7 +74,6 @@ afterEach(async () => {
   bob = null;
   setConsoleSink(null);
   setSnackPresenter(null);
-  installRealTimeMoveSender(null);
 });
 
 async function until(test: () => boolean, ms = 4000): Promise<void> {

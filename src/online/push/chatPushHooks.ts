@@ -1,3 +1,5 @@
+import { definePort } from '../../base/port';
+
 /** A chat text that came by push, checked and ready for the partner's discussion. */
 export interface ReceivedChatText {
   /** The user the text was exchanged with: the sender, or the receiver when the sender is the current user. */
@@ -42,19 +44,8 @@ export interface ChatPushHandlers {
   findEmojiDiscussion(emoji: ReceivedEmoji): EmojiLookup | null;
 }
 
-let wired: ChatPushHandlers | null = null;
-
-function port(): ChatPushHandlers {
-  if (!wired) throw new Error('chatPushHandlers is not wired');
-  return wired;
-}
+const handlers = definePort<ChatPushHandlers>('chatPushHandlers');
 
 /** The push handlers call through this; the discussion store's operations are handed in at start. */
-export const chatPushHandlers: ChatPushHandlers = {
-  receiveChatText: (text) => port().receiveChatText(text),
-  findEmojiDiscussion: (emoji) => port().findEmojiDiscussion(emoji),
-};
-
-export function setChatPushHandlers(impl: ChatPushHandlers): void {
-  wired = impl;
-}
+export const chatPushHandlers = handlers.use;
+export const setChatPushHandlers = handlers.set;

@@ -8,8 +8,8 @@ import { AppGlobals, AppPage } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
-import { startupHooks } from '../../core/startup/hooks';
 import type { RemoteMessage } from '../../platform/messaging';
+import { initFirebase } from '../signin/providers';
 import { chatPushHandlers } from './chatPushHooks';
 import {
   type ChatNotificationContent,
@@ -251,7 +251,11 @@ export function onPushOpened(message: RemoteMessage | null): void {
 /** A message that came while the app is in the background: printed to the console only. */
 export function onBackgroundPush(message: RemoteMessage): void {
   debugPrint('calling Firebase.initializeApp again!');
-  void startupHooks.initFirebase().catch(() => undefined);
+  try {
+    initFirebase();
+  } catch {
+    // The message is printed all the same.
+  }
   const logged = loggedTitleBody(message);
   debugPrint(
     `${nowText()} - Received background push notification\nId      ${message.messageId}\nTitle   ${logged.title}\nBody    ${logged.body}\nPayload ${dataLogText(message.data)}`,

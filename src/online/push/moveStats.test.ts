@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
-import { installGameHooks, resetGameHooks } from '../../core/fetch/hooks';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, gameRecord, openTestMainBox } from '../../core/lists/testFixtures';
 import { setLogEntrySink } from '../../core/log/log';
+import { setPushService } from '../../core/onlineServices';
 import { User } from '../../core/records/user';
 import type { Box } from '../../core/store/box';
+import { quietPush } from '../../testing/quietServices';
 import { onPushMessage, showMoveToast } from './handlers';
 
 const fetchGames = vi.hoisted(() => vi.fn(async () => {}));
@@ -32,11 +33,10 @@ beforeEach(async () => {
   // The game "me" against bob, me White, one move made by me: bob to move, at Version 1.
   AppGlobals.gameLists.insertOrUpdateGame(gameRecord({ id: 5, Moves: 'Pe2Ee4', MovesCount: 1, Version: 1 }));
   toasts = [];
-  installGameHooks({ showMoveToast: (c) => toasts.push(`${c.by}:${c.move}`) });
+  setPushService({ ...quietPush, showMoveToast: (c) => toasts.push(`${c.by}:${c.move}`) });
 });
 
 afterEach(async () => {
-  resetGameHooks();
   setLogEntrySink(null);
   setConsoleSink(null);
   AppGlobals.gameLists = null;

@@ -11,49 +11,15 @@ import { logStore } from '../../core/log/logStore';
 import { asObject, readInt } from '../../core/records/json';
 import { User } from '../../core/records/user';
 import { settings } from '../../core/settings/settings';
-import { startupHooks } from '../../core/startup/hooks';
 import { restartAsync } from '../../core/startup/restore';
 import { appUi } from '../../core/ui/appUi';
 import { RoutePath } from '../../core/ui/routes';
 import { identity } from '../../platform/identity';
+import { resetAvatarStore } from '../avatars/avatarStore';
+import { resetDiscussions } from '../chat/discussionStore';
+import { stopGameHub } from '../hub/gameHubClient';
+import { clearTagsRegistered } from '../push/service';
 import { UnregisterTagsRequest } from './records';
-
-/**
- * What logout resets in the parts built on top of sign-in: the push registration flag, the
- * discussion and avatar stores, the chat on screen and the games-to-join refresh. Each part installs its own reset (`installLogoutHooks`); until then a reset does
- * nothing and says so in one console line.
- */
-export interface LogoutHooks {
-  /** `avatars` := a new, empty `AvatarStore`. */
-  resetAvatars(): void;
-  /** `discussions` := a new, empty `DiscussionStore`; `openDiscussionId` := none. */
-  resetDiscussions(): void;
-  /** Cancels the games-to-join timer and empties its slot; a new, empty `JoinableGamesList`. */
-  resetJoinableGames(): void;
-  /** `tagsRegistered` := false, so the next home page registers the device again. */
-  clearTagsRegistered(): void;
-}
-
-function notYet(name: string): void {
-  debugPrint(`${name}: not available yet, skipped`);
-}
-
-const placeholders: LogoutHooks = {
-  resetAvatars: () => notYet('resetAvatars'),
-  resetDiscussions: () => notYet('resetDiscussions'),
-  resetJoinableGames: () => notYet('resetJoinableGames'),
-  clearTagsRegistered: () => notYet('clearTagsRegistered'),
-};
-
-export const logoutHooks: LogoutHooks = { ...placeholders };
-
-export function installLogoutHooks(hooks: Partial<LogoutHooks>): void {
-  Object.assign(logoutHooks, hooks);
-}
-
-export function resetLogoutHooks(): void {
-  Object.assign(logoutHooks, placeholders);
-}
 
 function guarded(what: string, step: () => void): void {
   try {
@@ -79,7 +45,11 @@ export function logout(): Promise<void> {
 
 async function runLogout(): Promise<void> {
   await stopStatusUpdates();
-  await startupHooks.stopGameHub().catch((e: unknown) => debugPrint(`stopGameHub failed: ${String(e)}`));
+  try {
+    stopGameHub();
+  } catch (e) {
+    debugPrint(`stopGameHub failed: ${String(e)}`);
+  }
   await identity()
     .signOut()
     .catch((e: unknown) => debugPrint(`provider sign-out failed: ${String(e)}`));
@@ -113,11 +83,11 @@ async function runLogout(): Promise<void> {
   AppGlobals.currentUser = User.defaults();
   AppGlobals.currentUserName = '';
   AppGlobals.gameLists = GameListsModel.create();
-  guarded('avatars', () => logoutHooks.resetAvatars());
-  guarded('discussions', () => logoutHooks.resetDiscussions());
+  guarded('avatars', resetAvatarStore);
+  guarded('discussions', resetDiscussions);
   AppGlobals.shownGameId = 0;
   AppGlobals.documentsPath = '';
-  guarded('games to join', () => logoutHooks.resetJoinableGames());
+  guarded('games to join', () => appUi().resetJoinableGames());
   AppGlobals.packageInfo = undefined;
   guarded('admin lists', resetAdminLists);
   settings.resetForLogout();
@@ -140,7 +110,7 @@ async function runLogout(): Promise<void> {
     }
     logInfo(LogActivity.Notifications, `Unregistered for notifications. ${code}`);
   }
-  guarded('push registration flag', () => logoutHooks.clearTagsRegistered());
+  guarded('push registration flag', clearTagsRegistered);
 
   try {
     await restartAsync();

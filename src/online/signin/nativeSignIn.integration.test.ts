@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
+import { wireServices } from '../../app/compose';
 import { startApp } from '../../app/startApp';
 import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api/snack';
@@ -12,12 +13,7 @@ import { clearConfig, setConfig } from '../../core/config';
 import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
 import { logStore } from '../../core/log/logStore';
 import { User } from '../../core/records/user';
-import {
-  installStartupHooks,
-  resetStartupHooks,
-  resetStartupPlatform,
-  startupPlatform,
-} from '../../core/startup/hooks';
+import { resetStartupPlatform, startupPlatform } from '../../core/startup/startupPlatform';
 import { useIdentity } from '../../platform/identity';
 import {
   createNativeIdentity,
@@ -133,10 +129,8 @@ beforeEach(async () => {
   boxDir = mkdtempSync(join(tmpdir(), 'signin-boxes-'));
   snacks = [];
   setConsoleSink(() => undefined);
-  installStartupHooks({
-    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
-  });
   Object.assign(startupPlatform, {
+    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
     packageInfo: async () => ({ appName: 'Tavirel', packageName: 'app', version: '1.0.0', buildNumber: '7' }),
     deviceInfo: async () => ({ manufacturer: 'Acme', model: 'Phone', osVersion: '14' }),
     documentsPath: async () => boxDir,
@@ -147,6 +141,8 @@ beforeEach(async () => {
         authEmulatorUrl: emulator.url,
       }),
   });
+  // As the app's entry point does: the services wired, then start-up.
+  wireServices();
   await startApp();
   setSnackPresenter((text, isError, ms) => snacks.push({ text, isError, ms }));
   pluginCalls = [];
@@ -169,7 +165,6 @@ afterEach(async () => {
     authorizationToken: '',
     initialRoute: '',
   });
-  resetStartupHooks();
   resetStartupPlatform();
   clearConfig();
   setConsoleSink(null);

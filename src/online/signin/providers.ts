@@ -31,6 +31,16 @@ export function configureSignIn(): void {
   configureIdentity({ firebaseOptions: firebase as Record<string, string>, authEmulatorUrl: emulator });
 }
 
+/**
+ * Start-up's Firebase step: the deployment's options go to the sign-in service. A deployment
+ * without them starts all the same; its first sign-in then says that sign-in is not configured.
+ */
+export function initFirebase(): void {
+  if (!hasConfig()) return;
+  const firebase = appConfig().firebase;
+  if (typeof firebase === 'object' && firebase !== null) configureSignIn();
+}
+
 function found(v: string | null | undefined): boolean {
   return typeof v === 'string' && v !== '';
 }

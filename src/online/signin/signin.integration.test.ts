@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../../../server/app';
 import { TestControlClient } from '../../../server/testControl/client';
+import { wireServices } from '../../app/compose';
 import { startApp } from '../../app/startApp';
 import { setConsoleSink } from '../../base/console';
 import { adminDevices } from '../../core/admin/adminModels';
@@ -14,12 +15,7 @@ import { currentSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
 import { logStore } from '../../core/log/logStore';
 import { User } from '../../core/records/user';
-import {
-  installStartupHooks,
-  resetStartupHooks,
-  resetStartupPlatform,
-  startupPlatform,
-} from '../../core/startup/hooks';
+import { resetStartupPlatform, startupPlatform } from '../../core/startup/startupPlatform';
 import { type GoogleAccount, useIdentity } from '../../platform/identity';
 import { LoginPageState, loginWith, registerAlias } from './login';
 import { logout } from './logout';
@@ -76,16 +72,16 @@ beforeEach(async () => {
   snacks = [];
   signOuts = 0;
   setConsoleSink(() => undefined);
-  installStartupHooks({
-    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
-  });
   Object.assign(startupPlatform, {
+    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
     packageInfo: async () => ({ appName: 'Tavirel', packageName: 'app', version: '1.0.0', buildNumber: '7' }),
     deviceInfo: async () => ({ manufacturer: 'Acme', model: 'Phone', osVersion: '14' }),
     documentsPath: async () => boxDir,
     loadConfig: async () =>
       setConfig({ serverOrigin: server.url, firebase: { apiKey: 'k', projectId: 'demo-tavirel' } }),
   });
+  // As the app's entry point does: the services wired, then start-up.
+  wireServices();
   await startApp();
   setSnackPresenter((text, isError, ms) => snacks.push({ text, isError, ms }));
   account = await googleAccount('player@example.com');
@@ -113,7 +109,6 @@ afterEach(async () => {
     authorizationToken: '',
     initialRoute: '',
   });
-  resetStartupHooks();
   resetStartupPlatform();
   clearConfig();
   setConsoleSink(null);

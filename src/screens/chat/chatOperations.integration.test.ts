@@ -13,9 +13,10 @@ import { registerAllAdapters } from '../../core/store/adapters';
 import { type Box, initStore, openBox } from '../../core/store/box';
 import { placeholderDiscussion } from '../../online/chat/discussion';
 import { DiscussionStore, findOrCreateDiscussion } from '../../online/chat/discussionStore';
-import { installChatPictureFiles, resetChatPictureFiles } from '../../online/chat/pictureFiles';
+import { setChatPictureFiles } from '../../online/chat/pictureFiles';
 import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { setHapticsForTests } from '../../platform/haptics';
+import { noChatPictures } from '../../testing/quietServices';
 import { type ChatSendState, chatPictureName, sendChatMessage } from './chatOperations';
 
 let server: RunningServer;
@@ -56,7 +57,8 @@ beforeEach(async () => {
   taps = 0;
   setHapticsForTests({ light: async () => void taps++ });
   uploads = [];
-  installChatPictureFiles({
+  setChatPictureFiles({
+    ...noChatPictures,
     upload: async (_data, name) => {
       uploads.push(name);
       return name.length > 0;
@@ -72,7 +74,6 @@ afterEach(async () => {
   setConsoleSink(null);
   setLogEntrySink(null);
   setHapticsForTests(null);
-  resetChatPictureFiles();
   clearConfig();
   rmSync(boxDir, { recursive: true, force: true });
 });
@@ -131,7 +132,7 @@ describe('sendChatMessage', () => {
     expect((await control.requests('text'))[0].body).toMatchObject({ Content: `¬${uploads[0]}` });
     expect(d.messages[0]).toMatchObject({ text: '', pictureName: uploads[0], pictureDownloaded: true });
 
-    installChatPictureFiles({ upload: async () => false });
+    setChatPictureFiles({ ...noChatPictures, upload: async () => false });
     const again = page('look', picture);
     await sendChatMessage(again, d, 7);
     expect(snacks).toEqual([['Failed to send the image', true]]);

@@ -9,14 +9,12 @@ import {
   opponentConnectionSlot,
   PlayerConnectionState,
 } from '../../core/games/playerConnection';
-import {
-  forgetHandOffs,
-  handOffRealTimeMove,
-  installRealTimeMoveSender,
-} from '../../core/games/realTimeHandOff';
+import { forgetHandOffs, handOffRealTimeMove } from '../../core/games/realTimeHandOff';
 import { AppGlobals } from '../../core/globals';
 import { gameRecord } from '../../core/lists/testFixtures';
+import { setHubService } from '../../core/onlineServices';
 import type { GameRecordFields } from '../../core/records/gameRecord';
+import { quietHub } from '../../testing/quietServices';
 import { canStepBack } from './bars/BoardNavigationBar';
 import { finishedDateLine } from './GamePage';
 import { completedClockMs } from './PlayerBars';
@@ -32,7 +30,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   AppGlobals.currentUserName = '';
-  installRealTimeMoveSender(null);
   forgetHandOffs();
 });
 
@@ -107,7 +104,8 @@ describe('real-time hand-off', () => {
   it('hands a move to the hub once, also when the board is built again before the echo', () => {
     const g = game({ Moves: 'Pe2Ee4', MovesCount: 1, Black: 'me', White: 'bob', GameOfferId: 9, Version: 4 });
     const sent: string[] = [];
-    installRealTimeMoveSender({
+    setHubService({
+      ...quietHub,
       submitRealTimeMove: (x) => {
         sent.push(`${x.id}:${x.MovesCount}`);
         return true;
@@ -128,7 +126,8 @@ describe('real-time hand-off', () => {
   it('marks a move not sent while the hub cannot send it, and does not hand it over twice', () => {
     const g = game({ Moves: 'Pe2Ee4', MovesCount: 1, Black: 'me', White: 'bob', GameOfferId: 9 });
     let calls = 0;
-    installRealTimeMoveSender({
+    setHubService({
+      ...quietHub,
       submitRealTimeMove: () => {
         calls++;
         return false;
@@ -144,7 +143,7 @@ describe('real-time hand-off', () => {
   it('never hands over a correspondence move', () => {
     const g = game({ Moves: 'Pe2Ee4', MovesCount: 1, Black: 'me', White: 'bob' });
     let calls = 0;
-    installRealTimeMoveSender({ submitRealTimeMove: () => ++calls > 0 });
+    setHubService({ ...quietHub, submitRealTimeMove: () => ++calls > 0 });
     const board = BoardController.initBoardController(g);
     board.makeMove(Square.at(1, 4), Square.at(3, 4), PieceType.none);
     expect(handOffRealTimeMove(g, board)).toBe('none');

@@ -5,18 +5,18 @@ import { setSnackPresenter } from '../../core/api';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { setConfig } from '../../core/config';
 import { DateTime } from '../../core/dateTime';
-import { installGameHooks, resetGameHooks } from '../../core/fetch/hooks';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
 import type { Box } from '../../core/store/box';
 import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameHubClient';
-import { logoutHooks } from '../../online/signin/logout';
 import { type OfferSummary, type RealTimeOffers, setRealTimeOffers } from '../newgame/realTimeOffers';
 
 const hubOffers: RealTimeOffers = { createRealTimeOffer, acceptRealTimeOffer, requestGameOffers };
 let fakeOffers: RealTimeOffers = hubOffers;
 
+import { setAvatarService } from '../../core/onlineServices';
+import { quietAvatars } from '../../testing/quietServices';
 import {
   createdText,
   type JoinableGame,
@@ -119,8 +119,7 @@ describe('the games-to-join refresh against the local server', () => {
     onRequest = () => {};
     setConsoleSink((l) => lines.push(l));
     setSnackPresenter((text) => snacks.push(text));
-    resetGameHooks();
-    installGameHooks({ fetchAvatars: async (names) => void avatarFetches.push(names) });
+    setAvatarService({ ...quietAvatars, fetchAvatars: async (names) => void avatarFetches.push(names) });
     fakeOffers = { ...hubOffers, requestGameOffers: (cb) => onRequest(cb) };
     setRealTimeOffers(fakeOffers);
     resetJoinableGames();
@@ -253,7 +252,7 @@ describe('the games-to-join refresh against the local server', () => {
     await until(() => joinableGamesList().length === 1);
     const before = joinableGamesList();
     // What logout runs for this page, installed by the refresh module itself.
-    logoutHooks.resetJoinableGames();
+    resetJoinableGames();
     expect(isJoinablePolling()).toBe(false);
     expect(joinableGamesList()).not.toBe(before);
     expect(joinableGamesList().length).toBe(0);

@@ -1,10 +1,9 @@
 import { debugPrint } from '../../base/console';
 import { getApi } from '../../core/api';
 import { clock, type TimerHandle } from '../../core/clock';
-import { gameHooks } from '../../core/fetch/hooks';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
-import { installLogoutHooks } from '../../online/signin/logout';
+import { avatarService, hubService } from '../../core/onlineServices';
 import { type OfferSummary, realTimeOffers } from '../newgame/realTimeOffers';
 import {
   type JoinableGame,
@@ -71,8 +70,6 @@ export function resetJoinableGames(): void {
   AppGlobals.JoinableGamesLoading.value = false;
 }
 
-installLogoutHooks({ resetJoinableGames });
-
 /** One refresh of the list: the server's open games, then the hub's offers. True when the server answered. */
 export function loadJoinableGames(): Promise<boolean> {
   if (running) return running;
@@ -124,7 +121,7 @@ async function runRefresh(): Promise<boolean> {
       joinableGamesList().replaceAll([...games, ...offers]);
       applied = true;
       const names = [...new Set(rows.map((r) => r.White))];
-      if (names.length > 0) await gameHooks.fetchAvatars(names, gameHooks.onlineUsersText());
+      if (names.length > 0) await avatarService.fetchAvatars(names, hubService.onlineUsersText());
     }
   } catch (e) {
     debugPrint(`runQuery exception: ${errorText(e)}`);

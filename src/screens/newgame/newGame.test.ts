@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setSnackPresenter } from '../../core/api';
 import { setConfig } from '../../core/config';
-import { resetGameHooks } from '../../core/fetch/hooks';
 import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
@@ -158,7 +157,6 @@ describe('creating games against the local server', () => {
     connected = true;
     setSnackPresenter((text) => snacks.push(text));
     setLogEntrySink((_type, _activity, text) => logged.push(text));
-    resetGameHooks();
     setRealTimeOffers({
       ...hubOffers,
       createRealTimeOffer: (asWhite, bots, tc) => {

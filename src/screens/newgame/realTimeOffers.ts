@@ -1,3 +1,4 @@
+import { definePort } from '../../base/port';
 import type { DateTime } from '../../core/dateTime';
 import type { TimeControl } from '../../core/records/timeControl';
 
@@ -29,21 +30,8 @@ export interface RealTimeOffers {
   requestGameOffers(callback: (offer: OfferSummary) => void): void;
 }
 
-let wired: RealTimeOffers | null = null;
-
-function port(): RealTimeOffers {
-  if (!wired) throw new Error('realTimeOffers is not wired');
-  return wired;
-}
+const offers = definePort<RealTimeOffers>('realTimeOffers');
 
 /** The pages call through this; the hub's operations are handed in at start. */
-export const realTimeOffers: RealTimeOffers = {
-  createRealTimeOffer: (creatorAsWhite, allowBots, timeControl) =>
-    port().createRealTimeOffer(creatorAsWhite, allowBots, timeControl),
-  acceptRealTimeOffer: (offerId) => port().acceptRealTimeOffer(offerId),
-  requestGameOffers: (callback) => port().requestGameOffers(callback),
-};
-
-export function setRealTimeOffers(impl: RealTimeOffers): void {
-  wired = impl;
-}
+export const realTimeOffers = offers.use;
+export const setRealTimeOffers = offers.set;

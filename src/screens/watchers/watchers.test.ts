@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setSnackPresenter } from '../../core/api';
 import { setConfig } from '../../core/config';
-import { resetGameHooks } from '../../core/fetch/hooks';
 import { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
@@ -72,7 +71,6 @@ describe('watchers against the local server', () => {
     confirmAnswer.yes = true;
     setSnackPresenter((text) => snacks.push(text));
     setLogEntrySink((_type, _activity, text) => logged.push(text));
-    resetGameHooks();
   });
   afterEach(async () => {
     setSnackPresenter(null);

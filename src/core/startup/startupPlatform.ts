@@ -1,0 +1,37 @@
+import type { BoxFiles } from '../../platform/boxFiles';
+import { deviceInfoSource } from '../../platform/deviceInfo';
+import { documentsDirectory } from '../../platform/documents';
+import { attachLifecycle } from '../../platform/lifecycle';
+import { isNativePlatform } from '../../platform/native';
+import { packageInfoSource } from '../../platform/packageInfo';
+import { type AppConfig, loadConfig } from '../config';
+
+/** The documents directory's files: Capacitor Filesystem on Android, the OPFS in a browser. */
+async function platformBoxFiles(): Promise<BoxFiles> {
+  if (isNativePlatform()) {
+    const { CapacitorBoxFiles } = await import('../../platform/boxFiles.capacitor');
+    return new CapacitorBoxFiles();
+  }
+  const { WebBoxFiles, webBoxFilesSupported } = await import('../../platform/boxFiles.web');
+  if (!webBoxFilesSupported()) throw new Error('this browser has no origin-private file system');
+  return new WebBoxFiles();
+}
+
+/** The platform services that start-up reads; tests put stand-ins here. */
+export const startupPlatform = {
+  loadConfig: (): Promise<AppConfig> => loadConfig(),
+  packageInfo: () => packageInfoSource().get(),
+  deviceInfo: () => deviceInfoSource().get(),
+  documentsPath: () => documentsDirectory().path(),
+  randomUuid: (): string => globalThis.crypto.randomUUID(),
+  random: (): number => Math.random(),
+  attachLifecycle,
+  /** The files of the app's documents directory, under the record store. */
+  createBoxFiles: platformBoxFiles,
+};
+
+const platformDefaults = { ...startupPlatform };
+
+export function resetStartupPlatform(): void {
+  Object.assign(startupPlatform, platformDefaults);
+}
