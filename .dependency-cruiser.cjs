@@ -6,20 +6,32 @@
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
 //   src/screens   every page and view (the only layer that draws: React, Ionic and icons), and the ui port's implementation
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
-// A test sits beside its module and may drive it through any lower layer (no pages below screens) and
-// may start the app through src/app; it obeys the cycle and purity rules like any other file.
+// A test sits beside its module and drives it through its own layer and the ones below; it may also
+// take the quiet online services of src/testing, and an integration test may start the whole app
+// through src/app. It obeys the cycle and purity rules like any other file.
 const test = '\\.test\\.tsx?$';
+const testSupport = ['^src/testing/quietServices\\.ts$', '^src/app/'];
 
-const layer = (name, allowed) => ({
-  name: `${name}-climbs`,
-  comment: `src/${name} may import only itself, ${['src/base', ...allowed.map((a) => `src/${a}`)].join(', ')}`,
-  severity: 'error',
-  from: { path: `^src/${name}/`, pathNot: test },
-  to: {
-    path: '^src/',
-    pathNot: [`^src/${name}/`, '^src/base/', ...allowed.map((a) => `^src/${a}/`)],
-  },
-});
+const layer = (name, allowed) => {
+  const below = [`^src/${name}/`, '^src/base/', ...allowed.map((a) => `^src/${a}/`)];
+  const names = ['src/base', ...allowed.map((a) => `src/${a}`)].join(', ');
+  return [
+    {
+      name: `${name}-climbs`,
+      comment: `src/${name} may import only itself, ${names}`,
+      severity: 'error',
+      from: { path: `^src/${name}/`, pathNot: test },
+      to: { path: '^src/', pathNot: below },
+    },
+    {
+      name: `${name}-tests-climb`,
+      comment: `a test of src/${name} may import only its layer, ${names}, the quiet services and src/app`,
+      severity: 'error',
+      from: { path: `^src/${name}/.*${test}` },
+      to: { path: '^src/', pathNot: [...below, ...testSupport] },
+    },
+  ];
+};
 
 module.exports = {
   forbidden: [
@@ -39,25 +51,18 @@ module.exports = {
         path: '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons|@capacitor|firebase|@firebase|@microsoft)/',
       },
     },
-    layer('base', []),
-    layer('chess', []),
-    layer('platform', []),
-    layer('core', ['chess', 'platform']),
-    layer('online', ['core', 'chess', 'platform']),
-    layer('screens', ['online', 'core', 'chess', 'platform']),
+    ...layer('base', []),
+    ...layer('chess', []),
+    ...layer('platform', []),
+    ...layer('core', ['chess', 'platform']),
+    ...layer('online', ['core', 'chess', 'platform']),
+    ...layer('screens', ['online', 'core', 'chess', 'platform']),
     {
       name: 'views-live-in-screens',
       comment: 'Only src/screens draws: the services below it import no React, Ionic or icons',
       severity: 'error',
       from: { path: '^src/(platform|core|online)/' },
       to: { path: '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons)/' },
-    },
-    {
-      name: 'tests-stay-below-screens',
-      comment: 'A test of a lower layer drives its module without pages or views',
-      severity: 'error',
-      from: { path: `^src/(base|chess|platform|core|online)/.*${test}` },
-      to: { path: '^src/screens/' },
     },
     {
       name: 'nothing-imports-entry-points',

@@ -1,13 +1,10 @@
-import { Chess } from 'chess.js';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../core/dateTime';
-import { GameModel } from '../core/games/gameModel';
-import { gameRecord } from '../core/lists/testFixtures';
-import { MoveInfo, MoveState, pieceLetter } from './model/enums';
-import { toMoveCode } from './model/moveCode';
-import { squareName } from './model/square';
-import { type PgnGame, pgnResult, toPgn } from './pgn';
+import { type PgnGame, type PgnTime, pgnResult, toPgn } from './pgn';
 import { ChessRules } from './rules/chessRules';
+import { ourMoves, readBack } from './testing/pgnReader';
+
+/** A time whose UTC form is `plain`, as the app's date and time values give it. */
+const utcTime = (plain: string): PgnTime => ({ toUtc: () => ({ toPlain: () => plain }) });
 
 function rulesOf(codes: string[]): ChessRules {
   const replay = ChessRules.replay(codes);
@@ -36,34 +33,17 @@ function pgnGame(rules: ChessRules, over: Partial<PgnGame> = {}): PgnGame {
     EloBlack: 1432,
     Completed: 0,
     CompletedAt: null,
-    updatedAt: DateTime.utc(Date.UTC(2026, 2, 4, 5, 6, 7, 89)),
+    updatedAt: utcTime('2026-03-04 05:06:07.089Z'),
     MovesCount: rules.moves.length,
     committedMoves: rules.moves,
     ...over,
   };
 }
 
-/** The moves a standard reader gets back from the text, as from and to squares. */
-function readBack(pgn: string): string[] {
-  const chess = new Chess();
-  chess.loadPgn(pgn);
-  return chess.history({ verbose: true }).map((m) => m.from + m.to + (m.promotion ?? ''));
-}
-
-const ourMoves = (rules: ChessRules) =>
-  rules.moves.map(
-    (m) =>
-      squareName(m.from) +
-      squareName(m.to) +
-      (m.promotion ? pieceLetter(m.promotion.type).toLowerCase() : ''),
-  );
-
 describe('PGN export', () => {
   it('writes a finished 30-ply game as tags, 14-ply lines and the result', () => {
     const rules = seededGame(30, 7);
-    const pgn = toPgn(
-      pgnGame(rules, { Completed: 4, CompletedAt: DateTime.local(Date.UTC(2026, 0, 2, 3, 4, 5, 6)) }),
-    );
+    const pgn = toPgn(pgnGame(rules, { Completed: 4, CompletedAt: utcTime('2026-01-02 03:04:05.006Z') }));
     const lines = pgn.split('\r\n');
     expect(lines.slice(0, 8)).toEqual([
       '[Event "Tavirel game"]',
@@ -167,61 +147,5 @@ describe('PGN export', () => {
     [9, '*'],
   ])('completed state %i gives %s', (completed, result) => {
     expect(pgnResult({ Completed: completed })).toBe(result);
-  });
-});
-
-/** A random game that castles whenever it may, so that castlings with check come up. */
-function castlingGame(seed: number): ChessRules {
-  const rules = new ChessRules();
-  let s = seed;
-  const next = () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s;
-  };
-  while (rules.ply < 60) {
-    const codes = rules.legalMoveCodes();
-    if (codes.length === 0) break;
-    const castles = codes.filter((c) => /^K(e1E[cg]1|e8E[cg]8)/.test(c));
-    const pick = castles.length > 0 ? castles : codes;
-    rules.play(pick[next() % pick.length]);
-  }
-  return rules;
-}
-
-describe('PGN export of a game as it arrives from the server', () => {
-  it('300 random games read back move for move in a standard reader, with no board replay first', () => {
-    let castlingChecks = 0;
-    // The first 297 seeds, and three that the search found to castle with check.
-    const seeds = [...Array.from({ length: 297 }, (_, i) => i + 1), 695, 1017, 2767];
-    for (const seed of seeds) {
-      const rules = castlingGame(seed);
-      const codes = rules.moves.map(toMoveCode);
-      castlingChecks += rules.moves.filter(
-        (m) =>
-          (m.info === MoveInfo.castleKingSide || m.info === MoveInfo.castleQueenSide) &&
-          (m.state === MoveState.check || m.state === MoveState.mate),
-      ).length;
-      const game = GameModel.fromRecord(
-        gameRecord({ id: seed, Moves: codes.join(','), MovesCount: codes.length }),
-      );
-      game.parseMoves();
-      const pgn = toPgn(game);
-      expect({ seed, moves: readBack(pgn) }).toEqual({ seed, moves: ourMoves(rules) });
-    }
-    expect(castlingChecks).toBeGreaterThanOrEqual(3);
-  }, 60_000);
-
-  it.each([
-    ['Ke1Ec1+', 'O-O-O+'],
-    ['Ke1Eg1#', 'O-O#'],
-    ['Ke8Eg8+', 'O-O+'],
-    ['Ke8Ec8', 'O-O-O'],
-  ])('the move code %s is exported as %s', (code, san) => {
-    const ply = code[2] === '1' ? 0 : 1;
-    const game = GameModel.fromRecord(
-      gameRecord({ Moves: ply === 0 ? code : `Pe2Ee4,${code}`, MovesCount: ply + 1 }),
-    );
-    game.parseMoves();
-    expect(toPgn(game)).toContain(` ${san} `);
   });
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../../base/console';
-import { setLogEntrySink } from '../../core/log/log';
+import { setChessLogger } from '../logger';
 import { ChessMove } from './chessMove';
 import { ChessColor, MoveInfo, MoveState, moveStateText, PieceType, pieceTypeText } from './enums';
 import { parseMoveCode, toMoveCode } from './moveCode';
@@ -9,14 +9,14 @@ import { Piece, Pieces, pieceCode, pieceFromLetter } from './piece';
 import { toSan } from './san';
 import { Square, squareName } from './square';
 
-const logged: { type: number; activity: number; text: string }[] = [];
+const logged: string[] = [];
 beforeEach(() => {
   logged.length = 0;
-  setLogEntrySink((type, activity, text) => logged.push({ type, activity, text }));
+  setChessLogger({ error: (text) => logged.push(text) });
   setConsoleSink(() => {});
 });
 afterEach(() => {
-  setLogEntrySink(null);
+  setChessLogger(null);
   setConsoleSink(null);
 });
 
@@ -88,9 +88,7 @@ describe('move code reader', () => {
     ['Pe2Ee0', '"e0" is not a square'],
   ])('rejects %j and logs why', (text, reason) => {
     expect(parseMoveCode(4, text)).toBeNull();
-    expect(logged).toEqual([
-      { type: 2, activity: 10, text: `Failed to parse move id 4 from notation ${text}. Error: ${reason}` },
-    ]);
+    expect(logged).toEqual([`Failed to parse move id 4 from notation ${text}. Error: ${reason}`]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
-import { setLogEntrySink } from '../../core/log/log';
 import { shownMoveCount, trimExtraMovesOf } from '../helpers/gameLine';
+import { setChessLogger } from '../logger';
 import type { ChessMove } from '../model/chessMove';
 import { ChessColor, MoveInfo, MoveState, PieceType } from '../model/enums';
 import { parseMoveCode, toMoveCode } from '../model/moveCode';
@@ -74,11 +74,11 @@ function boardOf(codes: string[]): { game: TestGame; board: BoardController<Test
 const logged: string[] = [];
 beforeEach(() => {
   logged.length = 0;
-  setLogEntrySink((_t, _a, text) => logged.push(text));
+  setChessLogger({ error: (text) => logged.push(text) });
   setConsoleSink(() => {});
 });
 afterEach(() => {
-  setLogEntrySink(null);
+  setChessLogger(null);
   setConsoleSink(null);
 });
 

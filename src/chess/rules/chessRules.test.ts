@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../../base/console';
-import { setLogEntrySink } from '../../core/log/log';
+import { setChessLogger } from '../logger';
 import { MoveState } from '../model/enums';
 import { Pieces } from '../model/piece';
 import { ChessRules } from './chessRules';
 
 beforeEach(() => {
-  setLogEntrySink(() => {});
+  setChessLogger(null);
   setConsoleSink(() => {});
 });
 afterEach(() => {
-  setLogEntrySink(null);
   setConsoleSink(null);
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleSink } from '../base/console';
-import { DateTime } from '../core/dateTime';
-import { TimeControl } from '../core/records/timeControl';
-import { registerAllAdapters } from '../core/store/adapters';
-import { initStore, openBox } from '../core/store/box';
+import { setConsoleSink } from '../../base/console';
+import { DateTime } from '../dateTime';
+import { TimeControl } from '../records/timeControl';
+import { registerAllAdapters } from './adapters';
+import { initStore, openBox } from './box';
 
 // The plugin's native side, as the app sees it: base64 in and out, paths under one directory.
 const disk = new Map<string, Buffer>();
@@ -45,7 +45,7 @@ vi.mock('@capacitor/filesystem', () => {
   };
 });
 
-const { CapacitorBoxFiles } = await import('./boxFiles.capacitor');
+const { CapacitorBoxFiles } = await import('../../platform/boxFiles.capacitor');
 
 beforeEach(() => {
   disk.clear();
