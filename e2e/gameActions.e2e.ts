@@ -311,12 +311,43 @@ describe('a game whose moves do not read', () => {
   );
 });
 
+/** Waits until the page's elements have not changed for `quietMs` (at most `maxMs`). */
+function untilQuiet(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {
+  return page.evaluate(
+    ([quiet, max]) =>
+      new Promise<void>((resolve) => {
+        const end = setTimeout(done, max);
+        let timer = setTimeout(done, quiet);
+        const watch = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        watch.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        function done() {
+          watch.disconnect();
+          clearTimeout(end);
+          clearTimeout(timer);
+          resolve();
+        }
+      }),
+    [quietMs, maxMs],
+  );
+}
+
 describe('a page that fails while it is drawn', () => {
   it('gives way to an error page that the back key leaves; the rest of the app stays up', async () => {
     const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4'] });
     await api(phone.page, (t) => t.fetchData());
     const { page } = phone;
     await expect.poll(() => top(page).locator(`.game-tile[data-game-id="${seeded.id}"]`).count()).toBe(1);
+    // The refresh's background work (the players' avatars above all) redraws the home tiles when
+    // it lands; the record is spoilt only after that, so that only the game page reads it.
+    await untilQuiet(page);
     // The game's record turns unreadable under the page's feet: reading its Black fails.
     await page.evaluate((gid) => {
       const game = (
