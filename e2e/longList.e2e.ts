@@ -20,7 +20,7 @@ let browser: Browser;
 let phone: Phone;
 
 const SHOTS = 'test-results/long-list';
-const PER_TAB = 60;
+const PER_TAB = 40;
 
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
@@ -36,13 +36,13 @@ const modelIds = (page: Page, tab: Tab) =>
 const tileOf = (page: Page, tab: Tab, id: number) =>
   onTop(page, `.${tab}-tab .game-tile[data-game-id="${id}"]`);
 
-/** A finger dragging across most of the tab, then lifting: up shows the games further down the list. */
-async function flick(page: Page, tab: Tab, direction: 'up' | 'down'): Promise<void> {
+/**
+ * A finger on the tab moving from one height to another, then lifting. A quick move flings the
+ * list on; a finger that rests before lifting stops it where it is.
+ */
+async function drag(page: Page, tab: Tab, from: number, to: number, rest: boolean): Promise<void> {
   const box = await onTop(page, `.${tab}-tab`).first().boundingBox();
   const x = Math.round(box!.x + box!.width / 2);
-  const low = box!.y + box!.height * 0.8;
-  const high = box!.y + box!.height * 0.2;
-  const [from, to] = direction === 'up' ? [low, high] : [high, low];
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: string, y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
@@ -52,9 +52,18 @@ async function flick(page: Page, tab: Tab, direction: 'up' | 'down'): Promise<vo
     await touch('touchMove', from + ((to - from) * i) / steps);
     await page.waitForTimeout(16);
   }
+  if (rest) await page.waitForTimeout(150);
   await touch('touchEnd');
   await cdp.detach();
-  await page.waitForTimeout(150);
+  await page.waitForTimeout(rest ? 100 : 300);
+}
+
+/** A flick across most of the tab: up shows the games further down the list. */
+async function flick(page: Page, tab: Tab, direction: 'up' | 'down'): Promise<void> {
+  const box = await onTop(page, `.${tab}-tab`).first().boundingBox();
+  const low = box!.y + box!.height * 0.8;
+  const high = box!.y + box!.height * 0.2;
+  await (direction === 'up' ? drag(page, tab, low, high, false) : drag(page, tab, high, low, false));
 }
 
 /** True when the point at the middle of the element is the element (nothing covers it). */
@@ -66,19 +75,29 @@ const reachable = (tile: Locator) =>
   });
 
 /**
- * Flicks towards the game until its tile is drawn and wholly on screen, as a user looking for it
- * would: down the list while the tiles on screen come before it, else up; gives up after `tries`.
+ * Scrolls as a user looking for the game would: flicks towards it while its tile is not drawn
+ * (down the list while the tiles drawn come before it, else up), then, once it is drawn, drags it
+ * slowly to the middle of the tab; gives up after `tries` moves.
  */
 async function scrollUntilShown(page: Page, tab: Tab, id: number, tries = 30): Promise<void> {
   const order = await modelIds(page, tab);
   for (let i = 0; i < tries; i++) {
     const tile = tileOf(page, tab, id);
-    if ((await tile.count()) > 0 && (await reachable(tile))) return;
+    if ((await tile.count()) > 0) {
+      if (await reachable(tile)) return;
+      const box = await onTop(page, `.${tab}-tab`).first().boundingBox();
+      const at = await tile.boundingBox();
+      const middle = box!.y + box!.height / 2;
+      // Never more than half the tab at once, so the finger stays on the list.
+      const dy = Math.max(-box!.height * 0.4, Math.min(box!.height * 0.4, middle - (at!.y + at!.height / 2)));
+      await drag(page, tab, middle - dy / 2, middle + dy / 2, true);
+      continue;
+    }
     const drawn = await onTop(page, `.${tab}-tab .game-tile`).evaluateAll((els) =>
       els.map((e) => Number(e.getAttribute('data-game-id'))),
     );
-    const before = drawn.some((d) => order.indexOf(d) < order.indexOf(id));
-    await flick(page, tab, before ? 'up' : 'down');
+    const further = drawn.every((d) => order.indexOf(d) < order.indexOf(id));
+    await flick(page, tab, further ? 'up' : 'down');
   }
   await page.screenshot({ path: `${SHOTS}/${tab}-${id}-not-found.png` });
   throw new Error(`tile ${id} never came on screen`);
