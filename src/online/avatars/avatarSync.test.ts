@@ -12,7 +12,7 @@ import type { Box } from '../../core/store/box';
 import { createBlobStore, setBlobStore } from '../../platform/blobStore';
 import { memoryPictureFiles, setPictureFiles } from '../../platform/pictureFiles';
 import { saveAvatarChoice } from './avatarChoice';
-import { AvatarStore, getOrCreateAvatar } from './avatarStore';
+import { AvatarStore, getOrCreateAvatar, setPictureTime } from './avatarStore';
 import {
   downloadAvatarPictures,
   fetchAvatars,
@@ -151,6 +151,42 @@ describe('avatar sync against the local server and Azurite', () => {
     } finally {
       releaseBob();
       setBlobStore(real);
+    }
+  });
+
+  it('shows a picture before its file is written; a write that fails takes the picture back', async () => {
+    const earlier = at(11, 0, 0);
+    const bob = getOrCreateAvatar(store, 'bob');
+    setPictureTime(bob, earlier);
+    const outside = createBlobStore(t.blob!.containerUrls);
+    await outside.putBlob('tavirel-avatars', 'bob.png', png, 'image/png');
+    let releaseWrites: () => void = () => {};
+    const writesHeld = new Promise<void>((r) => {
+      releaseWrites = r;
+    });
+    const write = files.write.bind(files);
+    files.write = async (name, bytes) => {
+      await writesHeld;
+      if (name === 'bob.png') throw new Error('disk full');
+      return write(name, bytes);
+    };
+    try {
+      const done = downloadAvatarPictures(store, ['alice', 'bob']);
+      // Both show while no file has been written yet.
+      await expect.poll(() => store.get('alice')?.pictureTime ?? null).not.toBeNull();
+      await expect.poll(() => bob.pictureTime).not.toBe(earlier);
+      expect(readyPictureUrl('alice', pictureStamp(store.get('alice')!))).toMatch(/^blob:/);
+      expect(files.files.size).toBe(0);
+      releaseWrites();
+      await done;
+      expect(files.files.get('alice.png')).toEqual(png);
+      expect(store.get('alice')!.pictureTime).not.toBeNull();
+      // Bob's file was not written: his avatar is back at the picture it had.
+      expect(bob.pictureTime).toBe(earlier);
+      expect(files.files.has('bob.png')).toBe(false);
+      expect(logs).toContain('fetchAvatartWorker took 0 ms. Found 1 avatars.');
+    } finally {
+      releaseWrites();
     }
   });
 

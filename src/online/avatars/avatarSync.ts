@@ -81,20 +81,27 @@ export function pictureDownloadDue(lastFinished: DateTime, now: DateTime): boole
 type Outcome = 'stored' | 'missing' | 'failed';
 
 /**
- * One picture into its file. A stored one shows at once (from the bytes in hand), so the tiles on
- * screen do not wait for the slowest picture of the batch.
+ * One picture into its file. It shows at once, from the bytes in hand, before the file is
+ * written: the browser's file system writes one file after another, several milliseconds each,
+ * so the tiles on screen would otherwise wait for the pictures written before theirs. A write
+ * that fails takes the picture back (the avatar's previous picture time returns), as a download
+ * that did not store its file.
  */
 async function downloadAvatarPicture(store: AvatarStore, name: string): Promise<Outcome> {
+  let shown: { avatar: Avatar; before: DateTime | null } | null = null;
   try {
     const bytes = await blobStore().getBlob(BlobContainer.avatars, pictureFileName(name));
     if (bytes === null) return 'missing';
     if (bytes.length === 0) return 'failed';
-    await pictureFiles().write(pictureFileName(name), bytes);
     const now = nowLocal(clock.now());
+    const avatar = getOrCreateAvatar(store, name);
+    shown = { avatar, before: avatar.pictureTime };
     takeDownloadedPicture(name, now.toDate().getTime(), bytes);
-    setPictureTime(getOrCreateAvatar(store, name), now);
+    setPictureTime(avatar, now);
+    await pictureFiles().write(pictureFileName(name), bytes);
     return 'stored';
   } catch (e) {
+    if (shown) setPictureTime(shown.avatar, shown.before);
     console.log(`!!! Error getting avatar pic for ${name}. Exception: ${errorText(e)}`);
     return 'failed';
   }

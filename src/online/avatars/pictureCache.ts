@@ -1,7 +1,10 @@
+import { AppGlobals } from '../../core/globals';
+import { gameLists } from '../../core/lists/gameListsModel';
 import type { Avatar } from '../../core/records/avatar';
 import { cachedImageUrl } from '../../platform/imageCache';
 import { pictureFiles } from '../../platform/pictureFiles';
 import { isPathSafeUserName } from './avatarStore';
+import { firstScreenAvatars } from './firstScreen';
 import { pictureFileName } from './pictureFileName';
 
 /** Object URLs of the stored picture avatars, one per user and picture time. */
@@ -59,12 +62,13 @@ export function readyPictureUrl(name: string, stamp: number): string | null | un
 let preloaded: Promise<unknown> = Promise.resolve();
 
 /**
- * Starts reading the stored pictures and the cached flags of the avatars while the app starts,
- * so the first page finds them ready.
+ * Starts reading the stored pictures and the cached flags of the avatars that the first page
+ * shows while the app starts, so that page finds them ready. Only those: each read costs the
+ * UI thread a few milliseconds, and the tiles further down read theirs when they are drawn.
  */
 export function preloadAvatarPictures(avatars: Iterable<Avatar>): void {
   const reads: Promise<unknown>[] = [];
-  for (const a of avatars) {
+  for (const a of firstScreenAvatars(avatars, gameLists().active.games, AppGlobals.currentUserName)) {
     if (a.pictureTime && isPathSafeUserName(a.UserName)) reads.push(pictureUrl(a.UserName, pictureStamp(a)));
     reads.push(cachedImageUrl(a.flagAddress));
   }

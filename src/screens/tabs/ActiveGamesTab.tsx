@@ -5,7 +5,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { fetchData, isFetching } from '../../core/fetch/fetch';
 import { runUserRefresh } from '../../core/fetch/userRefresh';
 import { needsMyAction } from '../../core/lists/status';
@@ -13,13 +13,31 @@ import { GameSectionHeader } from './GameSectionHeader';
 import { GameTile } from './GameTile';
 import { useGameList } from './gameListContext';
 import { firstActiveTabDrawn, RefreshIndicator } from './refreshIndicator';
-import { activeRows } from './tileText';
+import { TileWindow } from './TileWindow';
+import { type ActiveRow, activeRows } from './tileText';
+import { useContentScroller } from './useContentScroller';
+
+const rowKey = (row: ActiveRow) =>
+  row.kind === 'header' ? (row.actionNeeded ? 'mine' : 'theirs') : row.game.id;
+
+// A header or a tile of an active game as drawn on a phone; the real heights are measured.
+const estimateHeight = (row: ActiveRow) => (row.kind === 'header' ? 60 : 96);
+
+function renderRow(row: ActiveRow) {
+  return row.kind === 'header' ? (
+    <GameSectionHeader title={row.title} actionNeeded={row.actionNeeded} />
+  ) : (
+    <GameTile game={row.game} colour={needsMyAction(row.game) ? 'my-turn' : 'their-turn'} />
+  );
+}
 
 /** The user's unfinished games in two sections, "My Turn" and "Their Turn"; pull down to refresh. */
 export function ActiveGamesTab() {
   const list = useGameList();
   const [turning, setTurning] = useState(false);
   const indicator = useMemo(() => new RefreshIndicator(setTurning), []);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useContentScroller(content);
 
   useEffect(() => indicator.attach(), [indicator]);
 
@@ -34,7 +52,7 @@ export function ActiveGamesTab() {
 
   const empty = list.games.length === 0;
   return (
-    <IonContent className="games-tab active-tab" scrollY={!empty}>
+    <IonContent ref={content} className="games-tab active-tab" scrollY={!empty}>
       <IonRefresher slot="fixed" disabled={empty} onIonRefresh={onPull}>
         <IonRefresherContent />
       </IonRefresher>
@@ -46,19 +64,13 @@ export function ActiveGamesTab() {
       {empty ? (
         <div className="tab-empty">Hit the + button to start a new game!</div>
       ) : (
-        <div className="tile-list">
-          {activeRows(list).map((row) =>
-            row.kind === 'header' ? (
-              <GameSectionHeader key={row.title.startsWith('My') ? 'mine' : 'theirs'} {...row} />
-            ) : (
-              <GameTile
-                key={row.game.id}
-                game={row.game}
-                colour={needsMyAction(row.game) ? 'my-turn' : 'their-turn'}
-              />
-            ),
-          )}
-        </div>
+        <TileWindow
+          rows={activeRows(list)}
+          rowKey={rowKey}
+          estimateHeight={estimateHeight}
+          renderRow={renderRow}
+          scrollElement={scroller}
+        />
       )}
     </IonContent>
   );

@@ -1,6 +1,7 @@
 import { IonButton, IonChip, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { closeCircle, filterOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { EloChart } from '../chart/EloChart';
@@ -8,6 +9,7 @@ import { completedHeaderIcon, SectionHeaderLook } from './GameSectionHeader';
 import { GameTile } from './GameTile';
 import { useGameList } from './gameListContext';
 import { filterCandidates, filteredGames, readOpponentFilter, storeOpponentFilter } from './opponentFilter';
+import { TileWindow } from './TileWindow';
 
 /** The dialog that picks the opponent to filter by; gives the name, or none when closed without a choice. */
 function FilterByPlayerDialog({ onClose }: { onClose: (name: string | null) => void }) {
@@ -29,11 +31,17 @@ function FilterByPlayerDialog({ onClose }: { onClose: (name: string | null) => v
   );
 }
 
+const gameKey = (game: GameModel) => game.id;
+// A finished game's tile with its date line, as drawn on a phone; the real heights are measured.
+const estimateHeight = () => 112;
+const renderTile = (game: GameModel) => <GameTile game={game} colour="completed" />;
+
 /** The finished games under the Elo chart, optionally only those against one opponent. */
 export function CompletedGamesTab() {
   const list = useGameList();
   const [filter, setFilter] = useState(readOpponentFilter);
   const [choosing, setChoosing] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const changeFilter = (name: string) => {
     storeOpponentFilter(name);
@@ -84,10 +92,14 @@ export function CompletedGamesTab() {
         icon={completedHeaderIcon}
         end={end}
       />
-      <div className="tile-list done-list">
-        {shown.map((game) => (
-          <GameTile key={game.id} game={game} colour="completed" />
-        ))}
+      <div className="done-list" ref={setScroller}>
+        <TileWindow
+          rows={shown}
+          rowKey={gameKey}
+          estimateHeight={estimateHeight}
+          renderRow={renderTile}
+          scrollElement={scroller}
+        />
       </div>
       {choosing && (
         <FilterByPlayerDialog
