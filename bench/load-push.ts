@@ -11,7 +11,6 @@
  *
  * Options: --phones 50 --messages 2000
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { WebSocket } from 'ws';
 import { TestControlClient } from '../server/testControl/client';
 import type { RemoteMessage } from '../src/platform/messaging';
 import { type KeyValueStorage, WebMessaging } from '../src/platform/messaging.web';
+import { startServerProcess } from './serverProcess';
 
 const { values } = parseArgs({
   options: { phones: { type: 'string', default: '50' }, messages: { type: 'string', default: '2000' } },
@@ -29,35 +29,6 @@ const phoneCount = Number(values.phones);
 const messageCount = Number(values.messages);
 /** Messages on their way at the same time. */
 const inFlight = 16;
-
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--static',
-      dataDir,
-      '--test-control',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
-}
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
@@ -77,7 +48,8 @@ interface Phone {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavirel-load-push-'));
-const { url, child } = await startServerProcess(dataDir);
+const server = await startServerProcess(dataDir);
+const { url } = server;
 const control = new TestControlClient(url);
 const channelUrl = `${url.replace(/^http/, 'ws')}/pushChannel`;
 
@@ -174,7 +146,6 @@ try {
   for (const p of phones) p.messaging.close();
   process.exitCode = delivered === messageCount && total === messageCount && duplicated === 0 ? 0 : 1;
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -17,7 +17,6 @@
  *
  * Options: --players 50 --seconds 20 --restart mid|none
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +24,7 @@ import { parseArgs } from 'node:util';
 import { TestControlClient } from '../server/testControl/client';
 import type { GameJson } from '../server/testControl/types';
 import { ChessRules } from '../src/chess/rules/index';
+import { startServerProcess } from './serverProcess';
 
 const { values } = parseArgs({
   options: {
@@ -37,35 +37,6 @@ const { values } = parseArgs({
 const playerCount = Number(values.players);
 const seconds = Number(values.seconds);
 const maxPliesPerGame = 240;
-
-async function startServerProcess(dataDir: string, port = 0): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--static',
-      dataDir,
-      '--test-control',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
-}
 
 /** A small seeded generator, so that runs pick the same kind of moves. */
 function random(seed: number): () => number {
@@ -356,10 +327,7 @@ async function main(): Promise<number> {
       ? 0
       : 1;
   } finally {
-    const { child } = server;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -15,6 +15,7 @@ import {
   stackOf,
   startStack,
 } from './harness';
+import { offerRealTimeGame } from './offerGame';
 
 let stack: Stack;
 let browser: Browser;
@@ -96,24 +97,7 @@ describe('a real-time game between two phones', () => {
 
   it('an offer made on one phone is joined on the other and both show the game', async () => {
     const a = alicePhone.page;
-    await onTop(a, '.new-game-fab ion-fab-button').tap();
-    await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/gamestojoin']);
-    await onTop(a, 'ion-button.create-new-game').tap();
-    await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/newgame']);
-    await onTop(a, '.time-control-chooser ion-item[slot="header"]').tap();
-    // 10 minutes, no increment.
-    // Tapped again until taken: a tap while the chooser still unfolds can miss the moving chip.
-    await expect
-      .poll(
-        async () => {
-          await onTop(a, '.time-control-chips .time-control-chip[data-index="10"]').tap();
-          return onTop(a, '.time-control-header .time-control-chip[data-index="10"]').count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
-    await onTop(a, 'ion-button.create-game').tap();
-    await expect.poll(() => stackOf(a)).toEqual(['/allgames', '/rtgame/0']);
+    await offerRealTimeGame(a);
     await visibleCanvas(a).waitFor();
 
     const b = bobPhone.page;

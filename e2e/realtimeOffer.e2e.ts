@@ -17,6 +17,7 @@ import {
   stackOf,
   startStack,
 } from './harness';
+import { offerRealTimeGame } from './offerGame';
 
 let stack: Stack;
 let browser: Browser;
@@ -51,27 +52,6 @@ const placeholderState = (page: Page) =>
     stored: t.globals.mainBox?.get('game_0') !== undefined,
     ids: [...((t.globals.mainBox?.get('gameIds') as number[] | undefined) ?? [])],
   }));
-
-/** Offers a 10-minute real-time game from the home page and waits on the page of its placeholder. */
-async function offerRealTimeGame(page: Page): Promise<void> {
-  await onTop(page, '.new-game-fab ion-fab-button').tap();
-  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/gamestojoin']);
-  await onTop(page, 'ion-button.create-new-game').tap();
-  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/newgame']);
-  await onTop(page, '.time-control-chooser ion-item[slot="header"]').tap();
-  // Tapped again until taken: a tap while the chooser still unfolds can miss the moving chip.
-  await expect
-    .poll(
-      async () => {
-        await onTop(page, '.time-control-chips .time-control-chip[data-index="10"]').tap();
-        return onTop(page, '.time-control-header .time-control-chip[data-index="10"]').count();
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(1);
-  await onTop(page, 'ion-button.create-game').tap();
-  await expect.poll(() => stackOf(page)).toEqual(['/allgames', '/rtgame/0']);
-}
 
 beforeAll(async () => {
   // alice may choose a time control: the chooser is for the configured admin accounts.

@@ -1,44 +1,35 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { TestControlClient } from '../../../server/testControl/client';
+import type { RunningServer } from '../../../server/app';
+import type { TestControlClient } from '../../../server/testControl/client';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setConsoleSink } from '../../base/console';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { clearConfig, setConfig } from '../config';
 import { AppGlobals } from '../globals';
 import { User } from '../records/user';
-import { registerAllAdapters } from '../store/adapters';
-import { type Box, initStore, openBox } from '../store/box';
+import type { Box } from '../store/box';
+import { type TempStore, tempStore } from '../store/tempStore';
 import { LogActivity } from './activity';
 import { logError, logInfo, setLogEntrySink } from './log';
 import { installLogStore, LogStore } from './logStore';
 
+let t: TestServer;
 let server: RunningServer;
 let control: TestControlClient;
-let serverDir: string;
-let boxDir: string;
+let boxes: TempStore;
 let box: Box;
 let store: LogStore;
 
 beforeAll(async () => {
-  serverDir = mkdtempSync(join(tmpdir(), 'log-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, testControl: true });
-  control = new TestControlClient(server.url);
-  registerAllAdapters();
+  t = await startTestServer();
+  ({ server, control } = t);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 beforeEach(async () => {
   await control.reset();
-  boxDir = mkdtempSync(join(tmpdir(), 'log-box-'));
-  initStore(nodeBoxFiles(boxDir));
-  box = await openBox('logbox2');
+  boxes = tempStore('log-box-');
+  box = await boxes.open('logbox2');
   store = new LogStore(() => box);
   installLogStore(store);
   setConsoleSink(() => undefined);
@@ -57,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await box.close();
-  rmSync(boxDir, { recursive: true, force: true });
+  boxes.remove();
   setLogEntrySink(null);
   setConsoleSink(null);
   clearConfig();

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { TestControlClient } from '../../../server/testControl/client';
+import type { RunningServer } from '../../../server/app';
+import type { TestControlClient } from '../../../server/testControl/client';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setConsoleSink } from '../../base/console';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { quietAvatars } from '../../testing/quietServices';
 import { setSnackPresenter } from '../api/snack';
 import { serverStatusText } from '../api/statusText';
@@ -14,36 +11,30 @@ import type { DateTime } from '../dateTime';
 import { AppGlobals, releaseBoxesForTests } from '../globals';
 import { setLogEntrySink } from '../log/log';
 import { setAvatarService } from '../onlineServices';
-import { registerAllAdapters } from '../store/adapters';
-import { type Box, initStore, openBox } from '../store/box';
+import { type Box, openBox } from '../store/box';
+import { type TempStore, tempStore } from '../store/tempStore';
 import { setCurrentUser, updateCountry } from './currentUser';
 import { User } from './user';
 
+let t: TestServer;
 let server: RunningServer;
 let control: TestControlClient;
-let serverDir: string;
-let boxDir: string;
+let boxes: TempStore;
 let box: Box;
 let snacks: [string, boolean][];
 let avatarUpdates: [string, number, DateTime, string][];
 
 beforeAll(async () => {
-  serverDir = mkdtempSync(join(tmpdir(), 'user-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, testControl: true });
-  control = new TestControlClient(server.url);
-  registerAllAdapters();
+  t = await startTestServer();
+  ({ server, control } = t);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 beforeEach(async () => {
   await control.reset();
-  boxDir = mkdtempSync(join(tmpdir(), 'user-box-'));
-  initStore(nodeBoxFiles(boxDir));
-  box = await openBox('mainbox');
+  boxes = tempStore('user-box-');
+  box = await boxes.open('mainbox');
   AppGlobals.mainBox = box;
   AppGlobals.currentUser = User.defaults();
   AppGlobals.currentUserName = '';
@@ -67,7 +58,7 @@ afterEach(async () => {
   setConsoleSink(null);
   setLogEntrySink(null);
   clearConfig();
-  rmSync(boxDir, { recursive: true, force: true });
+  boxes.remove();
 });
 
 describe('setCurrentUser', () => {

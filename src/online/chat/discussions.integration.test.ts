@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { TestControlClient } from '../../../server/testControl/client';
+import type { RunningServer } from '../../../server/app';
+import type { TestControlClient } from '../../../server/testControl/client';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api/snack';
 import { clearConfig, setConfig } from '../../core/config';
@@ -14,9 +12,8 @@ import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
 import { setLogEntrySink } from '../../core/log/log';
 import { DiscussionRecord } from '../../core/records/discussionRecord';
 import { settings } from '../../core/settings/settings';
-import { registerAllAdapters } from '../../core/store/adapters';
-import { type Box, initStore, openBox } from '../../core/store/box';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
+import type { Box } from '../../core/store/box';
+import { type TempStore, tempStore } from '../../core/store/tempStore';
 import { ChatMessage } from './chatMessage';
 import { type Discussion, parseMessages } from './discussion';
 import {
@@ -31,10 +28,10 @@ import { addChat, setEmojiReaction } from './sending';
 import { getDiscussionsFromTheCloudAsync, mergeDiscussion } from './sync';
 import { translateMessage, translateText } from './translation';
 
+let t: TestServer;
 let server: RunningServer;
 let control: TestControlClient;
-let serverDir: string;
-let boxDir: string;
+let boxes: TempStore;
 let box: Box;
 let snacks: string[];
 let logs: string[];
@@ -75,24 +72,18 @@ const flags = (d: Discussion) => ({
 });
 
 beforeAll(async () => {
-  serverDir = mkdtempSync(join(tmpdir(), 'chat-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, testControl: true });
-  control = new TestControlClient(server.url);
-  registerAllAdapters();
+  t = await startTestServer();
+  ({ server, control } = t);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 beforeEach(async () => {
   await control.reset();
   for (const s of await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]))
     tokens[s.user.UserName] = s.token;
-  boxDir = mkdtempSync(join(tmpdir(), 'chat-box-'));
-  initStore(nodeBoxFiles(boxDir));
-  box = await openBox('mainbox');
+  boxes = tempStore('chat-box-');
+  box = await boxes.open('mainbox');
   AppGlobals.mainBox = box;
   AppGlobals.currentUserName = 'alice';
   AppGlobals.authorizationToken = tokens.alice;
@@ -115,7 +106,7 @@ afterEach(async () => {
   setLogEntrySink(null);
   clearConfig();
   settings.setLanguage('');
-  rmSync(boxDir, { recursive: true, force: true });
+  boxes.remove();
 });
 
 describe('mergeDiscussion', () => {

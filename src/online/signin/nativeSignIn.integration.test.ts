@@ -1,19 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
-import { type RunningServer, startServer } from '../../../server/app';
-import { TestControlClient } from '../../../server/testControl/client';
+import type { AuthEmulator } from '../../../scripts/authEmulator';
+import type { TestControlClient } from '../../../server/testControl/client';
 import { wireServices } from '../../app/compose';
 import { startApp } from '../../app/startApp';
-import { setConsoleSink } from '../../base/console';
-import { setSnackPresenter } from '../../core/api/snack';
-import { clearConfig, setConfig } from '../../core/config';
-import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
+import { AppGlobals } from '../../core/globals';
 import { logStore } from '../../core/log/logStore';
-import { User } from '../../core/records/user';
-import { resetStartupPlatform, startupPlatform } from '../../core/startup/startupPlatform';
 import { useIdentity } from '../../platform/identity';
 import {
   createNativeIdentity,
@@ -21,13 +12,12 @@ import {
   type NativeSignInResult,
 } from '../../platform/identity.native';
 import { LoginPageState, loginWith } from './login';
+import { type ShownSnack, type SignInStack, startSignInStack } from './signInTestStack';
 
+let stack: SignInStack;
 let emulator: AuthEmulator;
-let server: RunningServer;
-let serverDir: string;
 let control: TestControlClient;
-let boxDir: string;
-let snacks: { text: string; isError: boolean; ms: number }[];
+let snacks: ShownSnack[];
 let pluginCalls: { method: string; options: unknown }[];
 let nextResult: () => Promise<NativeSignInResult>;
 
@@ -107,44 +97,25 @@ function jwtClaims(jwt: string): Record<string, unknown> {
 }
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator();
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
-  serverDir = mkdtempSync(join(tmpdir(), 'signin-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, staticDir: serverDir, testControl: true });
-  control = new TestControlClient(server.url);
+  stack = await startSignInStack();
+  ({ emulator, control } = stack);
 }, 90_000);
 
-afterAll(async () => {
-  await server?.close();
-  await emulator?.close();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.stop());
 
 function storedLogText(): string {
   return logStore.allEntries.map((e) => e.Details).join('\n');
 }
 
 beforeEach(async () => {
-  await control.reset();
-  boxDir = mkdtempSync(join(tmpdir(), 'signin-boxes-'));
-  snacks = [];
-  setConsoleSink(() => undefined);
-  Object.assign(startupPlatform, {
-    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
-    packageInfo: async () => ({ appName: 'Tavirel', packageName: 'app', version: '1.0.0', buildNumber: '7' }),
-    deviceInfo: async () => ({ manufacturer: 'Acme', model: 'Phone', osVersion: '14' }),
-    documentsPath: async () => boxDir,
-    loadConfig: async () =>
-      setConfig({
-        serverOrigin: server.url,
-        firebase: { apiKey: 'k', projectId: emulator.projectId },
-        authEmulatorUrl: emulator.url,
-      }),
-  });
-  // As the app's entry point does: the services wired, then start-up.
-  wireServices();
-  await startApp();
-  setSnackPresenter((text, isError, ms) => snacks.push({ text, isError, ms }));
+  // As the app's entry point does: the services wired, then start-up; the sign-in goes to the emulator.
+  snacks = await stack.startApp(
+    async () => {
+      wireServices();
+      await startApp();
+    },
+    { authEmulatorUrl: emulator.url },
+  );
   pluginCalls = [];
   nextResult = async () => {
     throw new Error('no answer scripted');
@@ -152,24 +123,7 @@ beforeEach(async () => {
   useIdentity(createNativeIdentity(async () => plugin));
 });
 
-afterEach(async () => {
-  useIdentity(null);
-  setSnackPresenter(null);
-  await AppGlobals.mainBox?.close();
-  await AppGlobals.logBox?.close();
-  releaseBoxesForTests();
-  logStore.resetForLogout();
-  Object.assign(AppGlobals, {
-    currentUser: User.defaults(),
-    currentUserName: '',
-    authorizationToken: '',
-    initialRoute: '',
-  });
-  resetStartupPlatform();
-  clearConfig();
-  setConsoleSink(null);
-  rmSync(boxDir, { recursive: true, force: true });
-});
+afterEach(() => stack.stopApp());
 
 describe('native sign-in', () => {
   it.each([

@@ -1,47 +1,34 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
-import { type RunningServer, startServer } from '../../../server/app';
-import { TestControlClient } from '../../../server/testControl/client';
+import type { AuthEmulator } from '../../../scripts/authEmulator';
+import type { RunningServer } from '../../../server/app';
+import type { TestControlClient } from '../../../server/testControl/client';
 import { wireServices } from '../../app/compose';
 import { startApp } from '../../app/startApp';
 import { setConsoleSink } from '../../base/console';
 import { adminDevices } from '../../core/admin/adminModels';
-import { setSnackPresenter } from '../../core/api/snack';
-import { clearConfig, setConfig } from '../../core/config';
 import { currentSessionEpoch } from '../../core/fetch/sessionEpoch';
-import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
+import { AppGlobals } from '../../core/globals';
 import { logStore } from '../../core/log/logStore';
-import { User } from '../../core/records/user';
-import { resetStartupPlatform, startupPlatform } from '../../core/startup/startupPlatform';
+import type { User } from '../../core/records/user';
 import { type GoogleAccount, useIdentity } from '../../platform/identity';
 import { LoginPageState, loginWith, registerAlias } from './login';
 import { logout } from './logout';
+import { type ShownSnack, type SignInStack, startSignInStack } from './signInTestStack';
 
+let stack: SignInStack;
 let emulator: AuthEmulator;
 let server: RunningServer;
-let serverDir: string;
 let control: TestControlClient;
-let boxDir: string;
-let snacks: { text: string; isError: boolean; ms: number }[];
+let snacks: ShownSnack[];
 let account: GoogleAccount;
 let signOuts = 0;
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator();
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
-  serverDir = mkdtempSync(join(tmpdir(), 'signin-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, staticDir: serverDir, testControl: true });
-  control = new TestControlClient(server.url);
+  stack = await startSignInStack();
+  ({ emulator, server, control } = stack);
 }, 90_000);
 
-afterAll(async () => {
-  await server?.close();
-  await emulator?.close();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.stop());
 
 let nextId = 5000;
 
@@ -67,23 +54,12 @@ function storedLogText(): string {
 }
 
 beforeEach(async () => {
-  await control.reset();
-  boxDir = mkdtempSync(join(tmpdir(), 'signin-boxes-'));
-  snacks = [];
   signOuts = 0;
-  setConsoleSink(() => undefined);
-  Object.assign(startupPlatform, {
-    createBoxFiles: async () => (await import('../../platform/boxFiles.node')).nodeBoxFiles(boxDir),
-    packageInfo: async () => ({ appName: 'Tavirel', packageName: 'app', version: '1.0.0', buildNumber: '7' }),
-    deviceInfo: async () => ({ manufacturer: 'Acme', model: 'Phone', osVersion: '14' }),
-    documentsPath: async () => boxDir,
-    loadConfig: async () =>
-      setConfig({ serverOrigin: server.url, firebase: { apiKey: 'k', projectId: 'demo-tavirel' } }),
-  });
   // As the app's entry point does: the services wired, then start-up.
-  wireServices();
-  await startApp();
-  setSnackPresenter((text, isError, ms) => snacks.push({ text, isError, ms }));
+  snacks = await stack.startApp(async () => {
+    wireServices();
+    await startApp();
+  });
   account = await googleAccount('player@example.com');
   useIdentity({
     signInOAuth: async () => {
@@ -96,24 +72,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  useIdentity(null);
-  setSnackPresenter(null);
-  await AppGlobals.mainBox?.close();
-  await AppGlobals.logBox?.close();
-  releaseBoxesForTests();
-  logStore.resetForLogout();
-  Object.assign(AppGlobals, {
-    currentUser: User.defaults(),
-    currentUserName: '',
-    authorizationToken: '',
-    initialRoute: '',
-  });
-  resetStartupPlatform();
-  clearConfig();
-  setConsoleSink(null);
-  rmSync(boxDir, { recursive: true, force: true });
-});
+afterEach(() => stack.stopApp());
 
 describe('loginWith', () => {
   it('shows the alias form for a new identity and stores the session token at once', async () => {

@@ -1,51 +1,42 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { TestControlClient } from '../../../server/testControl/client';
+import type { RunningServer } from '../../../server/app';
+import type { TestControlClient } from '../../../server/testControl/client';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setConsoleSink } from '../../base/console';
 import { setSnackPresenter } from '../../core/api/snack';
 import { clearConfig, setConfig } from '../../core/config';
 import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
 import { setLogEntrySink } from '../../core/log/log';
-import { registerAllAdapters } from '../../core/store/adapters';
-import { type Box, initStore, openBox } from '../../core/store/box';
+import type { Box } from '../../core/store/box';
+import { type TempStore, tempStore } from '../../core/store/tempStore';
 import { placeholderDiscussion } from '../../online/chat/discussion';
 import { DiscussionStore, findOrCreateDiscussion } from '../../online/chat/discussionStore';
 import { setChatPictureFiles } from '../../online/chat/pictureFiles';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { setHapticsForTests } from '../../platform/haptics';
 import { noChatPictures } from '../../testing/quietServices';
 import { type ChatSendState, chatPictureName, sendChatMessage } from './chatOperations';
 
+let t: TestServer;
 let server: RunningServer;
 let control: TestControlClient;
-let serverDir: string;
-let boxDir: string;
+let boxes: TempStore;
 let box: Box;
 let snacks: [string, boolean][];
 let taps: number;
 let uploads: string[];
 
 beforeAll(async () => {
-  serverDir = mkdtempSync(join(tmpdir(), 'chat-send-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, testControl: true });
-  control = new TestControlClient(server.url);
-  registerAllAdapters();
+  t = await startTestServer();
+  ({ server, control } = t);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 beforeEach(async () => {
   await control.reset();
   const [alice] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
-  boxDir = mkdtempSync(join(tmpdir(), 'chat-send-box-'));
-  initStore(nodeBoxFiles(boxDir));
-  box = await openBox('mainbox');
+  boxes = tempStore('chat-send-box-');
+  box = await boxes.open('mainbox');
   AppGlobals.mainBox = box;
   AppGlobals.currentUserName = 'alice';
   AppGlobals.authorizationToken = alice.token;
@@ -75,7 +66,7 @@ afterEach(async () => {
   setLogEntrySink(null);
   setHapticsForTests(null);
   clearConfig();
-  rmSync(boxDir, { recursive: true, force: true });
+  boxes.remove();
 });
 
 /** The page's side of a send: what the field holds and what the page shows while it runs. */
