@@ -23,22 +23,26 @@ async function main(): Promise<void> {
   // The phone's back key closes dialogs and pages in the packaged app; the web view delivers it as
   // the document's "backbutton" event.
   setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: true });
-  if (import.meta.env.MODE === 'test') {
-    const { installTestEntry } = await import('./testing/testEntry');
-    installTestEntry();
-  }
+  // Test builds load the browser tests' hooks alongside start-up, so that start-up is timed as in
+  // the production build, which has none; they are in place before the first page is drawn.
+  const testHooks =
+    import.meta.env.MODE === 'test'
+      ? import('./testing/testEntry').then(({ installTestEntry }) => installTestEntry())
+      : null;
   wireServices();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onUncaughtRenderError,
   });
   if (!isNativePlatform() && !(await claimAppTab())) {
     // Another tab holds the app's files: say so, and start afresh once that tab has gone.
+    await testHooks;
     root.render(<OtherTabPage />);
     whenAppTabFree(() => window.location.reload());
     return;
   }
   await startApp();
   await avatarPicturesPreloaded(250);
+  await testHooks;
   root.render(<AppRoot />);
 }
 
