@@ -17,9 +17,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
 import { TestControlClient } from '../server/testControl/client';
+import { startServerProcess } from '../server/testing/serverProcess';
 import type { RemoteMessage } from '../src/platform/messaging';
 import { type KeyValueStorage, WebMessaging } from '../src/platform/messaging.web';
-import { startServerProcess } from './serverProcess';
 
 const { values } = parseArgs({
   options: { phones: { type: 'string', default: '50' }, messages: { type: 'string', default: '2000' } },

@@ -23,8 +23,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { TestControlClient } from '../server/testControl/client';
 import type { GameJson } from '../server/testControl/types';
+import { startServerProcess } from '../server/testing/serverProcess';
 import { ChessRules } from '../src/chess/rules/index';
-import { startServerProcess } from './serverProcess';
 
 const { values } = parseArgs({
   options: {

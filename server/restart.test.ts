@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from './app.js';
 import { runningHubs } from './hub/plugin.js';
 import { TestControlClient } from './testControl/client.js';
 import { connectHubPhone, type HubPhone, moveText, offerText } from './testing/hubPhone.js';
+import { startServerProcess } from './testing/serverProcess';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -129,35 +130,12 @@ describe('real-time thinking time', () => {
 });
 
 describe('stamps across a hard restart under load', () => {
-  function spawnServer(dataDir: string, port = 0): Promise<{ url: string; child: ChildProcess }> {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        String(port),
-        '--data',
-        dataDir,
-        '--static',
-        dataDir,
-        '--test-control',
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+  async function spawnServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+    const server = await startServerProcess(dataDir, 0, 'ignore');
     cleanups.push(() => {
-      child.kill('SIGKILL');
+      server.child.kill('SIGKILL');
     });
-    return new Promise((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /Listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve({ url: m[1], child });
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    return server;
   }
 
   async function play(url: string, token: string, g: Game, code: string): Promise<Game> {

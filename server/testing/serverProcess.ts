@@ -12,7 +12,11 @@ export interface ServerProcess {
  * Starts the server on the data folder (which also stands in as the static folder: nothing is
  * served but the API) and waits for its "Listening on" line; port 0 picks a free one.
  */
-export async function startServerProcess(dataDir: string, port = 0): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  port = 0,
+  stderr: 'inherit' | 'ignore' = 'inherit',
+): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -27,7 +31,7 @@ export async function startServerProcess(dataDir: string, port = 0): Promise<Ser
       dataDir,
       '--test-control',
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', stderr] },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
