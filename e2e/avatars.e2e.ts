@@ -238,7 +238,7 @@ describe('avatars', () => {
     const again = tileAvatar(bobPhone.page, gameId, 'alice').locator('img[data-avatar]');
     await expect.poll(() => again.getAttribute('data-avatar'), { timeout: 10_000 }).toBe('picture');
     await bobPhone.page.waitForTimeout(1000);
-    expect(blobRequests()).toEqual([]);
+    expect(await stack.blob!.loggedRequests()).toEqual([]);
     expect(bobPhone.console.join('\n')).toContain('fetchAvatars returned');
   });
 

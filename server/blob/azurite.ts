@@ -41,6 +41,11 @@ export interface RunningAzurite {
   containerUrls: Record<string, string>;
   /** The requests the emulator logged since start (or the last `clearRequests`). */
   requests(): ReceivedBlobRequest[];
+  /**
+   * The requests logged so far, once every request answered before this call is among them:
+   * the emulator writes its log line after it has replied, so a line can trail its answer.
+   */
+  loggedRequests(): Promise<ReceivedBlobRequest[]>;
   clearRequests(): void;
   close(): Promise<void>;
 }
@@ -58,6 +63,9 @@ export interface AzuriteOptions {
 }
 
 // "127.0.0.1 - - [date] "GET /devstoreaccount1/c/b?sv=... HTTP/1.1" 200 123"
+/** The name of the requests that mark how far the log has come; they are not counted. */
+const MARK = '-log-mark';
+
 const ACCESS = /"([A-Z]+) (\S+) HTTP\/[\d.]+" (\d{3})/;
 
 /** Starts Azurite's blob service as a child process, creates the containers and signs their URLs. */
@@ -86,6 +94,8 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
   const stopChild = () => child.kill('SIGTERM');
   process.once('exit', stopChild);
   const received: ReceivedBlobRequest[] = [];
+  const marked = new Map<string, () => void>();
+  let marks = 0;
   let pending = '';
   const port = await new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
@@ -95,7 +105,9 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
       for (const line of lines) {
         const access = ACCESS.exec(line);
         if (access) {
-          received.push({ method: access[1], path: access[2].split('?')[0], status: Number(access[3]) });
+          const path = access[2].split('?')[0];
+          if (path.endsWith(MARK)) marked.get(path)?.();
+          else received.push({ method: access[1], path, status: Number(access[3]) });
           continue;
         }
         const listening = /successfully listens on http:\/\/[^:]+:(\d+)/.exec(line);
@@ -140,6 +152,15 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
     url,
     containerUrls,
     requests: () => [...received],
+    async loggedRequests() {
+      // A request of its own, answered after all earlier ones: once its line is in, theirs are.
+      const path = `/${name}/${++marks}${MARK}`;
+      const seen = new Promise<void>((resolve) => marked.set(path, resolve));
+      await fetch(`http://${host}:${port}${path}`).then((r) => r.arrayBuffer());
+      await seen;
+      marked.delete(path);
+      return [...received];
+    },
     clearRequests: () => {
       received.length = 0;
     },

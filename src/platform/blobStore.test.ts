@@ -26,7 +26,11 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-beforeEach(() => azurite.clearRequests());
+beforeEach(async () => {
+  // The last test's requests may still be on their way into the log.
+  await azurite.loggedRequests();
+  azurite.clearRequests();
+});
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -38,7 +42,9 @@ describe('blob store against Azurite', () => {
       await store.deleteBlob(container, 'alice.png');
       expect(await store.getBlob(container, 'alice.png')).toBeNull();
     }
-    const methods = azurite.requests().map((r) => `${r.method} ${r.path.split('/').slice(2).join('/')}`);
+    const methods = (await azurite.loggedRequests()).map(
+      (r) => `${r.method} ${r.path.split('/').slice(2).join('/')}`,
+    );
     expect(methods).toContain('PUT tavirel-avatars/alice.png');
     expect(methods).toContain('DELETE tavirel-images/alice.png');
   });
@@ -61,7 +67,7 @@ describe('blob store against Azurite', () => {
       await expect(store.putBlob(BlobContainer.avatars, name, png, 'image/png')).rejects.toThrow();
       await expect(store.deleteBlob(BlobContainer.avatars, name)).rejects.toThrow();
     }
-    expect(azurite.requests()).toEqual([]);
+    expect(await azurite.loggedRequests()).toEqual([]);
   });
 
   it('a refused request fails without quoting the signed address', async () => {

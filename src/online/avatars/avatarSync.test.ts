@@ -278,7 +278,7 @@ describe('avatar sync against the local server and Azurite', () => {
       expect(await saveAvatarChoice('picture', 0, store)).toBe(false);
       expect(snacks).toEqual(['Failed to update the avatar. Try again later.']);
       expect(logs).toContain('Failed to upload picture avatar.');
-      expect(t.blob!.requests().filter((r) => r.method === 'PUT')).toEqual([]);
+      expect((await t.blob!.loggedRequests()).filter((r) => r.method === 'PUT')).toEqual([]);
     });
   });
 });

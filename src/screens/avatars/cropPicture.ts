@@ -17,9 +17,34 @@ export function cropOutputSize(area: PixelArea): { width: number; height: number
   return { width, height };
 }
 
+/** The largest 93:103 area in the middle of a picture: what the cropper frames before any move. */
+export function centredArea(imageWidth: number, imageHeight: number): PixelArea {
+  // In whole pixels, as the cropper gives its areas.
+  const width = Math.round(Math.min(imageWidth, (imageHeight * 93) / 103));
+  const height = Math.round(Math.min(imageHeight, (width * 103) / 93));
+  return {
+    x: Math.round((imageWidth - width) / 2),
+    y: Math.round((imageHeight - height) / 2),
+    width,
+    height,
+  };
+}
+
+/**
+ * The area to cut out. The cropper reports its area once the photo is laid out; a report taken
+ * while its frame had no size yet is no area (not a number, or nothing), and the user, who has
+ * not moved the frame since, sees the centred one.
+ */
+export function usableArea(area: PixelArea, imageWidth: number, imageHeight: number): PixelArea {
+  const values = [area.x, area.y, area.width, area.height];
+  const usable = values.every(Number.isFinite) && area.width >= 1 && area.height >= 1;
+  return usable ? area : centredArea(imageWidth, imageHeight);
+}
+
 /** Draws the chosen area of the picture into a PNG of the output size. */
-export async function cropToPng(source: Blob, area: PixelArea): Promise<Uint8Array> {
+export async function cropToPng(source: Blob, chosen: PixelArea): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(source);
+  const area = usableArea(chosen, bitmap.width, bitmap.height);
   const { width, height } = cropOutputSize(area);
   const canvas = document.createElement('canvas');
   canvas.width = width;
