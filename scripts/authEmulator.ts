@@ -68,10 +68,26 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the Auth emulator and resolves once it answers. */
+/** A start that failed because another process took one of the ports chosen for it. */
+class PortTaken extends Error {}
+
+/**
+ * Starts the Auth emulator and resolves once it answers. Ports found free can be taken by
+ * another process before the emulator binds them (tests start servers side by side), so a
+ * start on chosen ports that finds one taken is tried again on new ones.
+ */
 export async function startAuthEmulator(opts: StartAuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts, opts.port ?? (await freePort()));
+    } catch (e) {
+      if (!(e instanceof PortTaken) || opts.port !== undefined || attempt === 3) throw e;
+    }
+  }
+}
+
+async function startOnce(opts: StartAuthEmulatorOptions, port: number): Promise<AuthEmulator> {
   const projectId = opts.projectId ?? defaultAuthProjectId;
-  const port = opts.port ?? (await freePort());
   const dir = await mkdtemp(join(tmpdir(), 'tavirel-auth-'));
   // The project's firebase.json with this run's ports: the emulator hub and the logging
   // emulator come along with any emulator and would clash on their fixed ports.
@@ -125,7 +141,8 @@ export async function startAuthEmulator(opts: StartAuthEmulatorOptions = {}): Pr
     if (exited || Date.now() > deadline) {
       await stopChild(child);
       await rm(dir, { recursive: true, force: true });
-      throw new Error(`The Auth emulator did not start:\n${output.join('\n')}`);
+      const text = `The Auth emulator did not start:\n${output.join('\n')}`;
+      throw output.some((l) => l.includes('port taken')) ? new PortTaken(text) : new Error(text);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
