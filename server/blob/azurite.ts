@@ -62,10 +62,10 @@ export interface AzuriteOptions {
   allowedOrigins?: string;
 }
 
-// "127.0.0.1 - - [date] "GET /devstoreaccount1/c/b?sv=... HTTP/1.1" 200 123"
 /** The name of the requests that mark how far the log has come; they are not counted. */
 const MARK = '-log-mark';
 
+// "127.0.0.1 - - [date] "GET /devstoreaccount1/c/b?sv=... HTTP/1.1" 200 123"
 const ACCESS = /"([A-Z]+) (\S+) HTTP\/[\d.]+" (\d{3})/;
 
 /** Starts Azurite's blob service as a child process, creates the containers and signs their URLs. */
