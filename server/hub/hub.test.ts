@@ -1,17 +1,16 @@
-import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { hubEventNames } from '../testing/hubPhone.js';
+import {
+  connectHubPhone,
+  type HubPhone,
+  hubConnection,
+  offerText as phoneOfferText,
+  until,
+} from '../testing/hubPhone.js';
 import { runningHubs } from './plugin.js';
 
-interface Phone {
-  conn: HubConnection;
-  events: { name: string; args: unknown[] }[];
-  /** Resolves with the arguments of the next event of that name not yet taken. */
-  next(name: string): Promise<unknown[]>;
-  of(name: string): unknown[][];
-}
+type Phone = HubPhone;
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -42,64 +41,15 @@ afterEach(async () => {
   await until(() => hub.connectionCount === 0);
 });
 
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-function build(token: string): HubConnection {
-  return new HubConnectionBuilder()
-    .withUrl(`${t.server.url}/gameHub`, {
-      headers: { auth_token: token },
-      accessTokenFactory: () => token,
-      timeout: 2000,
-    })
-    .configureLogging(LogLevel.None)
-    .build();
-}
-
 async function phone(name: string): Promise<Phone> {
-  const conn = build(tokens[name]);
-  const events: Phone['events'] = [];
-  const taken = new Map<string, number>();
-  for (const e of hubEventNames) conn.on(e, (...args: unknown[]) => events.push({ name: e, args }));
-  await conn.start();
-  const p: Phone = {
-    conn,
-    events,
-    of: (n) => events.filter((e) => e.name === n).map((e) => e.args),
-    async next(n) {
-      const index = taken.get(n) ?? 0;
-      await until(() => p.of(n).length > index);
-      taken.set(n, index + 1);
-      return p.of(n)[index];
-    },
-  };
+  const p = await connectHubPhone(t.server.url, tokens[name]);
   phones.push(p);
-  await p.next('Connected');
   return p;
 }
 
+/** A real-time offer of alice's, as her app sends it. */
 function offerText(fields: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    Id: 0,
-    Creator: 'alice',
-    CreatorElo: 0,
-    CreatorAsWhite: true,
-    BotCreator: false,
-    AllowBots: false,
-    RealTimeGame: true,
-    GameTime: 5,
-    GameTimeIncrement: 2,
-    EloRangeLow: 100,
-    EloRangeHigh: 3000,
-    CreatedAt: '2026-01-01T10:00:00.000',
-    Flags: 0,
-    ...fields,
-  });
+  return phoneOfferText({ Creator: 'alice', ...fields });
 }
 
 type Game = Record<string, unknown> & { id: number; Version: number; MovesCount: number };
@@ -167,7 +117,7 @@ describe('connecting', () => {
     ['no token', ''],
     ['an unknown token', 'not-a-session'],
   ])('refuses %s at negotiate', async (_what, token) => {
-    await expect(build(token).start()).rejects.toThrow(/401|Unauthorized/);
+    await expect(hubConnection(t.server.url, token).start()).rejects.toThrow(/401|Unauthorized/);
     const res = await fetch(`${t.server.url}/gameHub/negotiate?negotiateVersion=1`, {
       method: 'POST',
       headers: { auth_token: token },

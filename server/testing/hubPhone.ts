@@ -1,19 +1,5 @@
 import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
-
-/** Every event the hub sends, so a test phone records all of them. */
-export const hubEventNames = [
-  'Connected',
-  'GameOffers',
-  'GameOfferCreated',
-  'AcceptGameOfferFailed',
-  'GameCreated',
-  'PlayerDisconnected',
-  'PlayerReconnected',
-  'Online',
-  'Offline',
-  'Move',
-  'GameOver',
-] as const;
+import { hubEventNames } from '../../src/online/hub/hubEvents.js';
 
 /** A real hub client of one session, recording what it receives. */
 export interface HubPhone {
@@ -34,9 +20,9 @@ export async function until(test: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-/** Connects a phone to the hub of the server at `url` with a session token and waits for "Connected". */
-export async function connectHubPhone(url: string, token: string): Promise<HubPhone> {
-  const conn = new HubConnectionBuilder()
+/** A hub connection of the server at `url` with a session token, not yet started. */
+export function hubConnection(url: string, token: string): HubConnection {
+  return new HubConnectionBuilder()
     .withUrl(`${url}/gameHub`, {
       headers: { auth_token: token },
       accessTokenFactory: () => token,
@@ -44,6 +30,11 @@ export async function connectHubPhone(url: string, token: string): Promise<HubPh
     })
     .configureLogging(LogLevel.None)
     .build();
+}
+
+/** Connects a phone to the hub of the server at `url` with a session token and waits for "Connected". */
+export async function connectHubPhone(url: string, token: string): Promise<HubPhone> {
+  const conn = hubConnection(url, token);
   const events: HubPhone['events'] = [];
   const taken = new Map<string, number>();
   for (const e of hubEventNames) conn.on(e, (...args: unknown[]) => events.push({ name: e, args }));

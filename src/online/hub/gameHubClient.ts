@@ -28,24 +28,9 @@ import {
   hubConnectionsPending,
   redactToken,
 } from './connection';
+import { type HubEventName, hubEventNames } from './hubEvents';
 import { GameOffer, RealTimeMove } from './records';
 import { hubSeams } from './seams';
-
-/** The events the hub sends, each with its handler. */
-export const hubEventNames = [
-  'Connected',
-  'GameOffers',
-  'GameOfferCreated',
-  'AcceptGameOfferFailed',
-  'GameCreated',
-  'PlayerDisconnected',
-  'PlayerReconnected',
-  'Online',
-  'Offline',
-  'Move',
-  'GameOver',
-] as const;
-export type HubEventName = (typeof hubEventNames)[number];
 
 export const acceptTimeLimitMs = 30_000;
 export const lostConnectionText = 'Lost connection.';
