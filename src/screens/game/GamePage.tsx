@@ -18,6 +18,7 @@ import { gameLocation, pageStack, pop, replaceTop } from '../root/navigation';
 import { tileOpponentElo, tileOpponentName } from '../tabs/tileText';
 import { TutorialOverlay } from '../tutorial/TutorialOverlay';
 import { useObservable } from '../useObservable';
+import { GameNotFound } from './GameNotFound';
 import { type MenuEntry, menuEntries } from './menuEntries';
 import { PlayerNameElo } from './PlayerNameElo';
 import { useGameById } from './useGameById';
@@ -38,15 +39,7 @@ export function GamePage({ gameId }: { gameId: number }) {
   AppGlobals.currentPage = AppPage.game;
   AppGlobals.shownGameId = gameId;
   const game = useGameById(gameId);
-  if (!game) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="game-not-found">Game not found</div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (!game) return <GameNotFound />;
   return <GamePageBody game={game} />;
 }
 

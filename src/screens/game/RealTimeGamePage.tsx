@@ -17,6 +17,7 @@ import { CompletedState } from '../../core/records/enums';
 import { ChessBoard } from '../board/ChessBoard';
 import { pop, rtGameLocation } from '../root/navigation';
 import { tileTimeControlTitle } from '../tabs/tileText';
+import { GameNotFound } from './GameNotFound';
 import { closeIfShown } from './GamePage';
 import { useGameById } from './useGameById';
 import './pages.css';
@@ -25,15 +26,7 @@ import './pages.css';
 export function RealTimeGamePage({ gameId }: { gameId: number }) {
   AppGlobals.currentPage = AppPage.rtgame;
   const game = useGameById(gameId);
-  if (!game) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="game-not-found">Game not found</div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (!game) return <GameNotFound />;
   AppGlobals.shownGameId = game.id;
   return <RealTimeBody game={game} />;
 }
