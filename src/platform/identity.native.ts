@@ -10,6 +10,7 @@ import {
   entries,
   errorCode,
   GoogleSignInFailure,
+  googleAccountOf,
   type Identity,
   type OAuthSignIn,
   profileOf,
@@ -151,15 +152,7 @@ export function createNativeIdentity(loadPlugin: () => Promise<NativeSignInPlugi
         const text = e instanceof Error ? e.message || errorCode(e) : String(e);
         throw new GoogleSignInFailure(text, cancelled(e));
       }
-      const google = credential.user.providerData.find(
-        (p) => p.providerId === GoogleAuthProvider.PROVIDER_ID,
-      );
-      return {
-        displayName: credential.user.displayName ?? google?.displayName ?? null,
-        email: credential.user.email ?? google?.email ?? '',
-        id: google?.uid ?? '',
-        idToken: await credential.user.getIdToken(),
-      };
+      return googleAccountOf(credential);
     },
 
     async signOut() {

@@ -244,6 +244,17 @@ export async function signOutWebSdk(): Promise<void> {
 }
 
 /** Signs the web SDK in with a credential a provider gave elsewhere (the native sign-in). */
+/** The Google account of a sign-in: the user's name and address, else the Google entry's. */
+export async function googleAccountOf(credential: UserCredential): Promise<GoogleAccount> {
+  const google = credential.user.providerData.find((p) => p.providerId === GoogleAuthProvider.PROVIDER_ID);
+  return {
+    displayName: credential.user.displayName ?? google?.displayName ?? null,
+    email: credential.user.email ?? google?.email ?? '',
+    id: google?.uid ?? '',
+    idToken: await credential.user.getIdToken(),
+  };
+}
+
 export function signInWithProviderCredential(credential: AuthCredential): Promise<UserCredential> {
   return signInWithCredential(firebaseAuth(), credential);
 }
@@ -277,13 +288,7 @@ export const webIdentity: Identity = {
       }
       throw e;
     }
-    const google = credential.user.providerData.find((p) => p.providerId === GoogleAuthProvider.PROVIDER_ID);
-    return {
-      displayName: credential.user.displayName ?? google?.displayName ?? null,
-      email: credential.user.email ?? google?.email ?? '',
-      id: google?.uid ?? '',
-      idToken: await credential.user.getIdToken(),
-    };
+    return googleAccountOf(credential);
   },
 
   async signOut() {
