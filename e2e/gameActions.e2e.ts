@@ -242,7 +242,7 @@ describe('stepping through the moves', () => {
     await top(page).locator('.whatif-button').tap();
     await tapSquare(page, 'f1');
     await tapSquare(page, 'b5');
-    expect(await top(page).locator('.last-move-label').innerText()).toBe('3 Bb5');
+    expect(await lastMove(page)).toBe('3 Bb5');
     for (const step of ['next', 'last']) {
       await nav('previous').tap();
       await tapSquare(page, 'h2');
@@ -252,7 +252,7 @@ describe('stepping through the moves', () => {
       await page.screenshot({ path: join(shots, `selected-before-${step}.png`) });
       await nav(step).tap();
       await page.screenshot({ path: join(shots, `after-${step}.png`) });
-      expect(await top(page).locator('.last-move-label').innerText()).toBe('3 Bb5');
+      expect(await lastMove(page)).toBe('3 Bb5');
       await expect.poll(() => colourAt(page, 'h3')).toEqual(plain.h3);
       expect(await colourAt(page, 'h4')).toEqual(plain.h4);
     }
@@ -310,6 +310,13 @@ describe('a game whose moves do not read', () => {
     },
   );
 });
+
+/** The last move the board's label shows; it must be on screen. */
+async function lastMove(page: Page): Promise<string> {
+  const label = top(page).locator('.last-move-label');
+  expect(await label.isVisible()).toBe(true);
+  return label.innerText();
+}
 
 /** Waits until the page's elements have not changed for `quietMs` (at most `maxMs`). */
 function untilQuiet(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {

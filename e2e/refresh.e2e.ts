@@ -74,7 +74,12 @@ async function badge(page: Page, tab: 'done' | 'watched'): Promise<number> {
   return Number(await shown.first().innerText());
 }
 
-const userBarElo = (page: Page) => onTop(page, '.user-bar .player-elo').innerText();
+/** The rating the user bar shows; it must be on screen. */
+async function userBarElo(page: Page): Promise<string> {
+  const elo = onTop(page, '.user-bar .player-elo');
+  expect(await elo.isVisible()).toBe(true);
+  return elo.innerText();
+}
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
