@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
 import { ManualClock, resetClock, useClock } from '../../core/clock';
 import { clearConfig, setConfig } from '../../core/config';
+import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
 import { setLogEntrySink } from '../../core/log/log';
@@ -64,6 +65,40 @@ afterEach(async () => {
 });
 
 describe('registerTags', () => {
+  it.each([
+    ['while it waits for the token', 'wait'],
+    ['while its post is out', 'post'],
+  ])(
+    'a logout %s leaves the next sign-in unregistered and its box without the old id',
+    async (_what, when) => {
+      let answer: (r: Response) => void = () => {};
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: { body: string }) => {
+          bodies.push(JSON.parse(init.body));
+          return new Promise<Response>((r) => {
+            answer = r;
+          });
+        }),
+      );
+      if (when === 'post') pushState.pushToken = token;
+      const running = registerTags(390, 844, 3);
+      await runFor(when === 'wait' ? 1000 : 0);
+      startNewSessionEpoch();
+      if (when === 'wait') {
+        pushState.pushToken = token;
+        await runFor(2000);
+      } else {
+        answer(new Response(JSON.stringify({ tags: [], installationId: 'inst-7' }), { status: 200 }));
+      }
+      await running;
+      expect(bodies).toHaveLength(when === 'wait' ? 0 : 1);
+      expect(box.get('installationId', '')).toBe('');
+      expect(pushState.tagsRegistered).toBe(false);
+      expect(pushState.registeringTags).toBe(false);
+    },
+  );
+
   it('posts the installation with its keys in order, keeps the id and never logs the token', async () => {
     pushState.pushToken = token;
     await registerTags(390, 844, 3);

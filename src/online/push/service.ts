@@ -1,6 +1,8 @@
+import { debugPrint } from '../../base/console';
 import { postApi } from '../../core/api/api';
 import { clock } from '../../core/clock';
 import { DateTime } from '../../core/dateTime';
+import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { tryGamesMainBox } from '../../core/games/mainBox';
 import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
@@ -101,8 +103,11 @@ export interface PushInstallation {
 export async function registerTags(width: number, height: number, pixelRatio: number): Promise<void> {
   if (pushState.tagsRegistered || pushState.registeringTags) return;
   pushState.registeringTags = true;
+  // A logout while this runs ends the sign-in it registers: nothing of it may land in the next one.
+  const epoch = currentSessionEpoch();
   try {
     for (let i = 0; i < 6 && pushState.pushToken === null; i++) await clock.delay(1000);
+    if (!isSessionEpoch(epoch)) return;
     const token = pushState.pushToken;
     if (token === null) {
       logError(LogActivity.Notifications, 'registering tags. no token!');
@@ -126,6 +131,10 @@ export async function registerTags(width: number, height: number, pixelRatio: nu
       info: pushDeviceInfo(width, height, pixelRatio, clock.now()),
     };
     const reply = await postApi('registerTags', installation);
+    if (!isSessionEpoch(epoch)) {
+      debugPrint('registerTags: the sign-in ended while it ran; its reply is dropped');
+      return;
+    }
     if (!reply) {
       logError(
         LogActivity.Notifications,
