@@ -10,7 +10,8 @@ const plugin = vi.hoisted(() => ({
 vi.mock('./native', () => ({ isNativePlatform: () => native.on }));
 vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: plugin }));
 
-const { identity, webIdentity } = await import('./identity');
+const { platformIdentity } = await import('./identity');
+const { webIdentity } = await import('./identity.web');
 const { webCredential } = await import('./identity.native');
 
 afterEach(() => {
@@ -20,14 +21,14 @@ afterEach(() => {
 
 describe('the sign-in service chosen at run time', () => {
   it('is the web one in a browser and the native plugin inside the app', async () => {
-    expect(identity()).toBe(webIdentity);
+    expect(await platformIdentity()).toBe(webIdentity);
     native.on = true;
-    const app = identity();
+    const app = await platformIdentity();
     expect(app).not.toBe(webIdentity);
     // Signing out reaches the plugin, so the next Google sign-in shows the account chooser again.
     await app.signOut();
     expect(plugin.signOut).toHaveBeenCalledTimes(1);
-    expect(identity()).toBe(app);
+    expect(await platformIdentity()).toBe(app);
   });
 });
 

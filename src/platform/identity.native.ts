@@ -6,18 +6,20 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import {
-  cancelCodes,
   entries,
-  errorCode,
-  GoogleSignInFailure,
   googleAccountOf,
-  type Identity,
-  type OAuthSignIn,
   profileOf,
   signInWithProviderCredential,
   signOutWebSdk,
-  withId,
 } from './identity.web';
+import {
+  cancelCodes,
+  errorCode,
+  GoogleSignInFailure,
+  type Identity,
+  type OAuthSignIn,
+  withId,
+} from './identityContract';
 
 /** The credential the native plugin hands back (the fields this app reads). */
 export interface NativeCredential {

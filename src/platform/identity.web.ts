@@ -1,4 +1,4 @@
-import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
+import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,
   type AuthCredential,
@@ -15,86 +15,26 @@ import {
   TwitterAuthProvider,
   type UserCredential,
 } from 'firebase/auth';
+import {
+  cancelCodes,
+  errorCode,
+  type GoogleAccount,
+  GoogleSignInFailure,
+  type Identity,
+  type IdentitySettings,
+  identitySettings,
+  type ProviderEntry,
+  withId,
+} from './identityContract';
 import { isNativePlatform } from './native';
 
-/** The providers signed in through Firebase Authentication, by the platform's provider ids. */
-export type OAuthProviderId = 'microsoft.com' | 'twitter.com';
-
-/** One entry of the account's provider data. */
-export interface ProviderEntry {
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-}
-
-/** What an OAuth sign-in gives: the account, the provider's profile map and the ID token. */
-export interface OAuthSignIn {
-  user: {
-    displayName: string | null;
-    email: string | null;
-    photoUrl: string | null;
-    providerData: ProviderEntry[];
-  };
-  /** The provider's profile, none when the provider gave none. */
-  profile: Record<string, unknown> | null;
-  /** The signed ID token the game server verifies. It is never logged. */
-  idToken: string;
-}
-
-/** The account of a Google sign-in. */
-export interface GoogleAccount {
-  displayName: string | null;
-  email: string;
-  id: string;
-  idToken: string;
-}
-
-/** A failure reported by the Google sign-in itself, as opposed to any other exception. */
-export class GoogleSignInFailure extends Error {
-  override name = 'GoogleSignInFailure';
-  constructor(
-    message: string,
-    /** The user closed or cancelled the sign-in. */
-    readonly cancelled: boolean,
-  ) {
-    super(message);
-  }
-}
-
-export interface Identity {
-  /** Signs in with the OAuth provider; throws on any failure, a cancelled pop-up included. */
-  signInOAuth(providerId: OAuthProviderId, customParameters: Record<string, string>): Promise<OAuthSignIn>;
-  /** Signs in with Google; a failure of the sign-in itself throws `GoogleSignInFailure`. */
-  signInGoogle(): Promise<GoogleAccount>;
-  /** Ends the provider's session on this device (logout), so the next sign-in asks again. */
-  signOut(): Promise<void>;
-}
-
-export interface IdentitySettings {
-  firebaseOptions: FirebaseOptions;
-  /**
-   * Address of the Firebase Auth emulator (the local stack), absolute or relative to the app's
-   * own origin ("/" when the game server passes it through); none in production.
-   */
-  authEmulatorUrl?: string;
-}
-
-let settings: IdentitySettings | null = null;
 let auth: Auth | null = null;
-
-/** Supplies the Firebase options of the deployment; read at the first sign-in. */
-export function configureIdentity(next: IdentitySettings): void {
-  settings = next;
-  auth = null;
-}
-
-export function identityConfigured(): boolean {
-  return settings !== null;
-}
+/** The settings `auth` was made with; new settings make a new one. */
+let authSettings: IdentitySettings | null = null;
 
 function firebaseAuth(): Auth {
-  if (auth) return auth;
+  const settings = identitySettings();
+  if (auth && authSettings === settings) return auth;
   if (!settings) throw new Error('The sign-in service is not configured.');
   const name = 'tavirel';
   const app: FirebaseApp =
@@ -113,11 +53,12 @@ function firebaseAuth(): Auth {
   const emulator = emulatorOrigin();
   if (emulator) connectAuthEmulator(next, emulator, { disableWarnings: true });
   auth = next;
+  authSettings = settings;
   return next;
 }
 
 function emulatorOrigin(): string | null {
-  const url = settings?.authEmulatorUrl;
+  const url = identitySettings()?.authEmulatorUrl;
   return url ? new URL(url, globalThis.location?.href).origin : null;
 }
 
@@ -139,7 +80,7 @@ interface EmulatorAuthEvent {
  */
 async function emulatorPopupSignIn(authInstance: Auth, providerId: string): Promise<UserCredential> {
   const origin = emulatorOrigin()!;
-  const apiKey = settings?.firebaseOptions.apiKey ?? '';
+  const apiKey = identitySettings()?.firebaseOptions.apiKey ?? '';
   const appName = authInstance.app.name;
   const frame = document.createElement('iframe');
   frame.style.display = 'none';
@@ -215,27 +156,6 @@ export function entries(credential: UserCredential): ProviderEntry[] {
  */
 export function profileOf(credential: UserCredential): Record<string, unknown> | null {
   return withId(getAdditionalUserInfo(credential)?.profile);
-}
-
-/** A profile map with "id" filled from "sub" when only the OpenID claim is there. */
-export function withId(raw: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
-  if (!raw) return null;
-  const profile: Record<string, unknown> = { ...raw };
-  if (profile.id === undefined && typeof profile.sub === 'string') profile.id = profile.sub;
-  return profile;
-}
-
-export const cancelCodes = new Set([
-  'auth/popup-closed-by-user',
-  'auth/cancelled-popup-request',
-  'auth/user-cancelled',
-  'auth/web-context-canceled',
-  'auth/web-context-cancelled',
-]);
-
-export function errorCode(e: unknown): string {
-  const code = (e as { code?: unknown })?.code;
-  return typeof code === 'string' ? code : '';
 }
 
 /** Ends the web SDK's session, when it has one. */

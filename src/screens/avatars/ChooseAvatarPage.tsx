@@ -9,8 +9,6 @@ import {
   IonLabel,
   IonModal,
   IonPage,
-  IonRadio,
-  IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -24,6 +22,7 @@ import { SNAPPED_FILE, saveAvatarChoice } from '../../online/avatars/avatarChoic
 import { avatarStore, getOrCreateAvatar } from '../../online/avatars/avatarStore';
 import { photoPicker } from '../../platform/photoPicker';
 import { pictureFiles } from '../../platform/pictureFiles';
+import { IonRadio, IonRadioGroup } from '../forms/formControls';
 import { pageStack, pop, RoutePath } from '../root/navigation';
 import { AvatarImage, simpleAvatarAddress } from './AvatarImage';
 import { CROP_ASPECT, cropToPng } from './cropPicture';

@@ -1,7 +1,9 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { LoginPageState, loginWith, registerAlias } from '../../online/signin/login';
+import { preloadIdentity } from '../../platform/identity';
+import { IonInput } from '../forms/formControls';
 import { useObservable } from '../useObservable';
 import './login.css';
 
@@ -40,6 +42,9 @@ export function LoginPage() {
 
   useEffect(() => {
     state.mounted = true;
+    // The provider's window must open within the tap that asks for it: the sign-in service is
+    // fetched while the page shows, not after the tap.
+    preloadIdentity();
     return () => {
       state.mounted = false;
     };

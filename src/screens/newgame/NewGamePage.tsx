@@ -1,14 +1,10 @@
 import {
-  IonAccordion,
-  IonAccordionGroup,
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonPage,
   IonTitle,
@@ -20,6 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../base/console';
 import { AppGlobals } from '../../core/globals';
 import { isAdminUser } from '../admin/isAdminUser';
+import { IonAccordion, IonAccordionGroup, IonCheckbox, IonInput } from '../forms/formControls';
 import { replaceTop } from '../root/navigation';
 import {
   createGameFromChoice,

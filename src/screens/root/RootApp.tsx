@@ -10,7 +10,7 @@ import { loadPieceImages } from '../board/pieceImages';
 import { ConfirmHost } from '../dialogs/confirm';
 import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
 import { attachRouter, canPop, onRouterLocation } from './navigation';
-import { appRoutes, routeElement } from './routes';
+import { appRoutes, preloadPages, preloadRoute, routeElement } from './routes';
 import { SnackHost } from './SnackHost';
 
 export type ThemeName = 'light' | 'dark';
@@ -51,6 +51,16 @@ function RouterBridge({ initialRoute }: { initialRoute: string }) {
 
 let startedRevision = -1;
 
+/** Runs `work` when the page is idle (or after two seconds at the latest); gives the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
 /**
  * The root view. A theme change builds it again: a new router starts at `initialRoute` and the
  * pages that were open are discarded.
@@ -62,6 +72,7 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   // bar held (a reload of a game page starts at the home page, like a cold start of the app).
   if (startedRevision !== themeRevision) {
     startedRevision = themeRevision;
+    preloadRoute(initialRoute);
     // The board's pieces start loading with every build; nothing waits for them.
     loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false);
     if (window.location.pathname !== initialRoute) window.history.replaceState(null, '', initialRoute);
@@ -69,6 +80,9 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
 
   // The phone's back key closes dialogs and pages; on the last page the app goes to the background.
   useEffect(() => attachBackKey({ canGoBack: canPop }), []);
+
+  // The other pages are fetched once the first one is up and the phone has a moment.
+  useEffect(() => whenIdle(() => void preloadPages()), []);
 
   useEffect(() => {
     const c = barColours[theme];

@@ -1,17 +1,7 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, Suspense } from 'react';
 import { useParams } from 'react-router-dom';
-import { AdminPage } from '../admin/AdminPage';
-import { ChooseAvatarPage } from '../avatars/ChooseAvatarPage';
-import { GamePage } from '../game/GamePage';
-import { RealTimeGamePage } from '../game/RealTimeGamePage';
 import { AllGamesPage } from '../home/AllGamesPage';
-import { GamesToJoinPage } from '../join/GamesToJoinPage';
-import { LogPage } from '../log/LogPage';
-import { LoginPage } from '../login/LoginPage';
-import { NewGamePage } from '../newgame/NewGamePage';
-import { SettingsPage } from '../settings/SettingsPage';
-import { TestPage } from '../test/TestPage';
-import { WatchersPage } from '../watchers/WatchersPage';
+import { lazyPage } from './lazyPage';
 import { RoutePath } from './navigation';
 import { PageGuard } from './PageErrorBoundary';
 import { ScaffoldPage } from './ScaffoldPage';
@@ -25,20 +15,46 @@ export interface AppRoute {
   scaffoldTitle?: string;
 }
 
+// The home page is in the first download; the others come when first shown, or once the first
+// page is up (`preloadPages`); the sign-in page as soon as a start is known to land there.
+const lazyPages = {
+  login: lazyPage(async () => (await import('../login/LoginPage')).LoginPage),
+  test: lazyPage(async () => (await import('../test/TestPage')).TestPage),
+  game: lazyPage(async () => (await import('../game/GamePage')).GamePage),
+  watchers: lazyPage(async () => (await import('../watchers/WatchersPage')).WatchersPage),
+  gamesToJoin: lazyPage(async () => (await import('../join/GamesToJoinPage')).GamesToJoinPage),
+  newGame: lazyPage(async () => (await import('../newgame/NewGamePage')).NewGamePage),
+  settings: lazyPage(async () => (await import('../settings/SettingsPage')).SettingsPage),
+  chooseAvatar: lazyPage(async () => (await import('../avatars/ChooseAvatarPage')).ChooseAvatarPage),
+  admin: lazyPage(async () => (await import('../admin/AdminPage')).AdminPage),
+  log: lazyPage(async () => (await import('../log/LogPage')).LogPage),
+  rtGame: lazyPage(async () => (await import('../game/RealTimeGamePage')).RealTimeGamePage),
+};
+
+/** Starts fetching the page of a route ahead of its first showing (the page a start lands on). */
+export function preloadRoute(path: string): void {
+  if (path === RoutePath.login) void lazyPages.login.preload().catch(() => {});
+}
+
+/** Fetches every page that is not in the first download, so that no later tap waits for one. */
+export function preloadPages(): Promise<unknown> {
+  return Promise.allSettled(Object.values(lazyPages).map((p) => p.preload()));
+}
+
 /** The twelve routes, in the router's order; none is nested. */
 export const appRoutes: AppRoute[] = [
-  { path: RoutePath.test, page: TestPage },
-  { path: RoutePath.login, page: LoginPage },
+  { path: RoutePath.test, page: lazyPages.test.Page },
+  { path: RoutePath.login, page: lazyPages.login.Page },
   { path: RoutePath.allGames, page: AllGamesPage },
-  { path: RoutePath.game, withGameId: GamePage },
-  { path: RoutePath.watchers, withGameId: WatchersPage },
-  { path: RoutePath.gamesToJoin, page: GamesToJoinPage },
-  { path: RoutePath.newGame, page: NewGamePage },
-  { path: RoutePath.settings, page: SettingsPage },
-  { path: RoutePath.chooseAvatar, page: ChooseAvatarPage },
-  { path: RoutePath.admin, page: AdminPage },
-  { path: RoutePath.log, page: LogPage },
-  { path: RoutePath.rtGame, withGameId: RealTimeGamePage },
+  { path: RoutePath.game, withGameId: lazyPages.game.Page },
+  { path: RoutePath.watchers, withGameId: lazyPages.watchers.Page },
+  { path: RoutePath.gamesToJoin, page: lazyPages.gamesToJoin.Page },
+  { path: RoutePath.newGame, page: lazyPages.newGame.Page },
+  { path: RoutePath.settings, page: lazyPages.settings.Page },
+  { path: RoutePath.chooseAvatar, page: lazyPages.chooseAvatar.Page },
+  { path: RoutePath.admin, page: lazyPages.admin.Page },
+  { path: RoutePath.log, page: lazyPages.log.Page },
+  { path: RoutePath.rtGame, withGameId: lazyPages.rtGame.Page },
 ];
 
 /** Reads `:gameId` as a decimal integer; anything else is no game. */
@@ -63,7 +79,11 @@ export function GameIdRoute({
 
 /** The element a route shows. */
 export function routeElement(r: AppRoute) {
-  return <PageGuard route={r.path}>{routePage(r)}</PageGuard>;
+  return (
+    <PageGuard route={r.path}>
+      <Suspense fallback={null}>{routePage(r)}</Suspense>
+    </PageGuard>
+  );
 }
 
 function routePage(r: AppRoute) {

@@ -1,7 +1,6 @@
 import {
   IonBackButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -9,10 +8,7 @@ import {
   IonList,
   IonModal,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
@@ -28,6 +24,7 @@ import { settings } from '../../core/settings/settings';
 import { themeNotifier } from '../../core/settings/themeNotifier';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { loadPieceImages, pieceImageUrl } from '../board/pieceImages';
+import { IonCheckbox, IonSelect, IonSelectOption, IonToggle } from '../forms/formControls';
 import { pageStack, push, RoutePath } from '../root/navigation';
 import { useObservable } from '../useObservable';
 import { countryTable } from './countries';

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -17,6 +16,7 @@ import { closeCircle, removeCircleOutline, send } from 'ionicons/icons';
 import { useState } from 'react';
 import { debugPrint } from '../../base/console';
 import type { GameModel } from '../../core/games/gameModel';
+import { IonInput } from '../forms/formControls';
 import { useGameById } from '../game/useGameById';
 import { useObservable } from '../useObservable';
 import { confirmRemoveWatcher, inviteToWatch } from './watchers';
