@@ -103,7 +103,7 @@ export class DateTime {
     return !!other && other.ms === this.ms && other.isUtc === this.isUtc;
   }
 
-  /** A JS Date of the same instant, for date-fns and the platform. */
+  /** A JS Date of the same instant, for date texts and the platform. */
   toDate(): Date {
     return new Date(this.ms);
   }

@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import { debugPrint } from '../../base/console';
 import { Observable } from '../../base/observable';
+import { formatDate } from '../../core/datePattern';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
 import { emojiCharacterOf } from './emoji';
@@ -22,7 +22,7 @@ export interface ChatMessageFields {
 /** The shown form of an entry's date: local time, "MMM d, yyyy HH:mm:ss"; an unreadable one as it stands. */
 export function shownDateOf(dateText: string): string {
   try {
-    return format(DateTime.parseIso(dateText).toDate(), 'MMM d, yyyy HH:mm:ss');
+    return formatDate(DateTime.parseIso(dateText).toDate(), 'MMM d, yyyy HH:mm:ss');
   } catch {
     return dateText;
   }

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import type { AdminDevice, AdminGameRow } from '../../core/admin/adminModels';
+import { formatDate } from '../../core/datePattern';
 import type { AppColors } from '../../core/settings/appColors';
 
 /** Builds below this one are the old app; their cards stand out. */
@@ -26,8 +26,8 @@ export function deviceCard(d: AdminDevice, colors: AppColors): DeviceCard {
     title: `${d.userName} - ${d.AuthEmail} ${d.AuthName}`,
     subtitle: `${d.osVer} ${d.manufacturer} ${d.model}`,
     lines: [
-      format(d.UserJoined.toDate(), 'MMM d, yyyy'),
-      format(d.updatedAt.toDate(), 'MMM d, yyyy HH:mm'),
+      formatDate(d.UserJoined.toDate(), 'MMM d, yyyy'),
+      formatDate(d.updatedAt.toDate(), 'MMM d, yyyy HH:mm'),
       `${d.Provider.charAt(0)} - ${d.appVersion}`,
     ],
   };
@@ -45,7 +45,7 @@ export function gameCard(g: AdminGameRow, colors: AppColors): GameCard {
   return {
     color: marks === 0x30 ? bothFlagsGrey : marks !== 0 ? colors.theirTurnColor : colors.myTurnColor,
     title: `${g.White} - ${g.Black}`,
-    subtitle: format(g.updatedAt.toDate(), 'MMM d, yyyy HH:mm'),
+    subtitle: formatDate(g.updatedAt.toDate(), 'MMM d, yyyy HH:mm'),
     lines: [`${g.MovesCount} moves`, (g.Flags & 8) !== 0 ? 'bots ok' : 'no bots'],
   };
 }

@@ -1,8 +1,8 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { format } from 'date-fns';
 import { arrowUndo, ellipsisVertical, flag, handLeft, refresh, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { formatDate } from '../../core/datePattern';
 import type { DateTime } from '../../core/dateTime';
 import { gameMenuAction } from '../../core/fetch/actions';
 import type { GameModel } from '../../core/games/gameModel';
@@ -49,7 +49,7 @@ export function finishedDateLine(
 ): string | null {
   if (game.Completed === CompletedState.notCompleted || !game.CompletedAt) return null;
   const local = (d: DateTime) => new Date(d.ms);
-  return `${format(local(game.createdAt), 'MMM d')} - ${format(local(game.CompletedAt), 'MMM d, yyyy hh:mm a' /* date-fns "a" is the upper-case AM/PM marker */)}`;
+  return `${formatDate(local(game.createdAt), 'MMM d')} - ${formatDate(local(game.CompletedAt), 'MMM d, yyyy hh:mm a')}`;
 }
 
 function GamePageBody({ game }: { game: GameModel }) {

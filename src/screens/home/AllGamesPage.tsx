@@ -26,6 +26,7 @@ import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { registerTags } from '../../online/push/service';
 import { pageStack, push } from '../root/navigation';
+import { whenIdle } from '../root/whenIdle';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
 import { GameListContext } from '../tabs/gameListContext';
@@ -69,6 +70,12 @@ export function AllGamesPage() {
   const lists = gameLists();
   const user = useObservable(AppGlobals.currentUser);
   const [tab, setTab] = useState<number>(HomeTab.active);
+  // Only the tab on screen is drawn at start; the others once shown, or when the phone is idle.
+  const [drawnTabs, setDrawnTabs] = useState<readonly boolean[]>([true, false, false]);
+  const drawTabs = (which: (i: number) => boolean) =>
+    setDrawnTabs((drawn) =>
+      drawn.every((d, i) => d || !which(i)) ? drawn : drawn.map((d, i) => d || which(i)),
+    );
   const [showNewGameTutorial, setShowNewGameTutorial] = useState(false);
   const newGameButtonKey = useRef<HTMLIonFabButtonElement>(null);
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -84,7 +91,11 @@ export function AllGamesPage() {
       frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
     }
     void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
-    return () => cancelAnimationFrame(frame);
+    const cancelIdle = whenIdle(() => drawTabs(() => true));
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdle();
+    };
   }, []);
 
   // Every build. A build while a pushed page covers this one (the lists or the user changed)
@@ -104,6 +115,7 @@ export function AllGamesPage() {
   const onTabChange = (value: unknown) => {
     const index = tabValues.indexOf(value as TabValue);
     if (index < 0) return;
+    drawTabs((i) => i === index);
     setTab(index);
     onHomeTabChanged(index, lists);
   };
@@ -155,17 +167,17 @@ export function AllGamesPage() {
           <IonSegmentView className="home-tab-view">
             <IonSegmentContent id={contentId('active')} className="home-tab-content">
               <GameListContext.Provider value={lists.active}>
-                <ActiveGamesTab />
+                {drawnTabs[HomeTab.active] && <ActiveGamesTab />}
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('done')} className="home-tab-content">
               <GameListContext.Provider value={lists.completed}>
-                <CompletedGamesTab />
+                {drawnTabs[HomeTab.done] && <CompletedGamesTab />}
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('watched')} className="home-tab-content">
               <GameListContext.Provider value={lists.watched}>
-                <WatchedGamesTab />
+                {drawnTabs[HomeTab.watched] && <WatchedGamesTab />}
               </GameListContext.Provider>
             </IonSegmentContent>
           </IonSegmentView>

@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
 import { Observable } from '../../base/observable';
 import { timeControlTitle } from '../../chess/helpers/gameHelpers';
 import { parseMoveCode } from '../../chess/model/moveCode';
 import { toSan } from '../../chess/model/san';
+import { formatDate } from '../../core/datePattern';
 import { DateTime } from '../../core/dateTime';
 import { AppGlobals } from '../../core/globals';
 import {
@@ -73,7 +73,7 @@ export function moveText(moves: string | null): string {
 
 /** "created on Jan 5, 2026 03:07 PM", in local time. */
 export function createdText(time: DateTime): string {
-  return `created on ${format(new Date(time.ms), 'MMM d, yyyy hh:mm a')}`;
+  return `created on ${formatDate(new Date(time.ms), 'MMM d, yyyy hh:mm a')}`;
 }
 
 export function joinableFromRow(row: OpenGameRow, me = AppGlobals.currentUserName): JoinableGame {

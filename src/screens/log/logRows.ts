@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '../../core/datePattern';
 import { logActivityNames } from '../../core/log/activity';
 import type { LogEntry } from '../../core/records/logRecords';
 
@@ -21,7 +21,7 @@ export function logRows(entries: readonly LogEntry[]): LogRow[] {
     rows.push({
       details: e.Details,
       activity: logActivityNames.get(e.Activity) ?? '',
-      time: format(e.Time.toDate(), 'MMM d, HH:mm:ss'),
+      time: formatDate(e.Time.toDate(), 'MMM d, HH:mm:ss'),
       error: e.Type === errorType,
     });
   }

@@ -12,6 +12,7 @@ import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
 import { attachRouter, canPop, onRouterLocation } from './navigation';
 import { appRoutes, preloadPages, preloadRoute, routeElement } from './routes';
 import { SnackHost } from './SnackHost';
+import { whenIdle } from './whenIdle';
 
 export type ThemeName = 'light' | 'dark';
 
@@ -50,16 +51,6 @@ function RouterBridge({ initialRoute }: { initialRoute: string }) {
 }
 
 let startedRevision = -1;
-
-/** Runs `work` when the page is idle (or after two seconds at the latest); gives the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
-}
 
 /**
  * The root view. A theme change builds it again: a new router starts at `initialRoute` and the

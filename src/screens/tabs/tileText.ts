@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '../../core/datePattern';
 import type { DateTime } from '../../core/dateTime';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
@@ -45,15 +45,15 @@ export function eloChange(game: Pick<GameModel, 'EloDiff' | 'White'>, me: string
   return game.White === me ? game.EloDiff : -game.EloDiff;
 }
 
-/** Local date text of a `DateTime` in a date-fns pattern. */
+/** Local date text of a `DateTime` in a pattern of `formatDate`. */
 function local(t: DateTime, pattern: string): string {
-  return format(new Date(t.ms), pattern);
+  return formatDate(new Date(t.ms), pattern);
 }
 
 /** "Jan 3 - Feb 1, 2026 04:05 PM" for a finished game with a CompletedAt; none otherwise. */
 export function dateLine(game: Pick<GameModel, 'Completed' | 'CompletedAt' | 'createdAt'>): string | null {
   if (game.Completed === CompletedState.notCompleted || !game.CompletedAt) return null;
-  return `${local(game.createdAt, 'MMM d')} - ${local(game.CompletedAt, 'MMM d, yyyy hh:mm a' /* date-fns "a" is the upper-case AM/PM marker */)}`;
+  return `${local(game.createdAt, 'MMM d')} - ${local(game.CompletedAt, 'MMM d, yyyy hh:mm a')}`;
 }
 
 /** The number of watchers' names; none when the game has no Watchers value. */
