@@ -42,7 +42,8 @@ type WriteOp =
   | { kind: 'append'; chunks: Uint8Array[] }
   | { kind: 'empty' }
   | { kind: 'truncate'; length: number }
-  | { kind: 'compact' };
+  /** `repair`: the box file may end in a half-written frame, so nothing more goes into it. */
+  | { kind: 'compact'; repair?: boolean };
 
 /**
  * One named box: text keys to values. Reads and puts work on memory at once; the file follows
@@ -216,7 +217,9 @@ export class Box {
       // Appending after a half-written frame would hide this frame behind the damage at the
       // next open; the rewrite holds it as well.
       this.fileSuspect = false;
-      if (!this.queue.some((op) => op.kind === 'compact')) this.queue.push({ kind: 'compact' });
+      const queued = this.queue.find((op) => op.kind === 'compact');
+      if (queued) queued.repair = true;
+      else this.queue.push({ kind: 'compact', repair: true });
       this.startWriting();
       return;
     }
@@ -249,11 +252,31 @@ export class Box {
         debugPrint(`Failed to write box ${this.name}: ${e instanceof Error ? e.message : String(e)}`);
         // What is still queued would land behind the damage: rewrite the whole file instead,
         // now when more is waiting, else with the next put.
-        if (this.queue.length > 0) this.queue = [{ kind: 'compact' }];
+        if (this.queue.length > 0) this.queue = [{ kind: 'compact', repair: true }];
         else this.fileSuspect = true;
       }
     }
     this.writing = null;
+  }
+
+  /**
+   * Appends the frames waiting at the head of the queue to the box file, until none joined
+   * during the last write. A failure stops here: the compacted copy holds those frames too.
+   */
+  private async appendQueuedFrames(f: BoxFiles): Promise<void> {
+    for (let round = 0; round < 4; round++) {
+      const chunks: Uint8Array[] = [];
+      while (this.queue[0]?.kind === 'append') {
+        const op = this.queue.shift() as Extract<WriteOp, { kind: 'append' }>;
+        chunks.push(...op.chunks);
+      }
+      if (chunks.length === 0) return;
+      try {
+        await f.append(this.file, concat(chunks));
+      } catch {
+        return;
+      }
+    }
   }
 
   private async execute(op: WriteOp): Promise<void> {
@@ -269,6 +292,10 @@ export class Box {
         await f.truncate(this.file, op.length);
         return;
       case 'compact': {
+        // Until the copy replaces it, the box file must hold everything the copy holds: a kill
+        // after the copy was written but before the swap keeps the box file and drops the copy.
+        // So the frames queued behind the compaction go into the box file first.
+        if (!op.repair) await this.appendQueuedFrames(f);
         const temp = fileBase(this.name) + compactExtension;
         await f.write(temp, this.snapshot());
         await f.remove(this.file);
