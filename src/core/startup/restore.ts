@@ -88,7 +88,7 @@ export async function restartAsync(): Promise<void> {
   AppGlobals.startupProgress = 'loaded user info';
   logInfo(LogActivity.Global, `User ${user.toString()}`);
   AppGlobals.currentUserName = user.UserName;
-  loadLocalGames(gameLists());
+  loadLocalGames(gameLists(), { boxRecovered: box.recovered });
   AppGlobals.startupProgress = 'loaded the games';
   discussionService.loadDiscussions();
   AppGlobals.startupProgress = 'loaded the discussions';

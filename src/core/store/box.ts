@@ -64,6 +64,11 @@ export class Box {
   private queue: WriteOp[] = [];
   private writing: Promise<void> | null = null;
   private closed = false;
+  /**
+   * The open found a damaged frame and cut the file there: the keys written after it hold
+   * older values or are gone. Cleared when the box is cleared.
+   */
+  recovered = false;
   /** A write failed: the file may hold part of a frame, so the next write rewrites it whole. */
   private fileSuspect = false;
 
@@ -125,6 +130,7 @@ export class Box {
     this.checkOpen();
     this.entries.clear();
     this.frameCount = 0;
+    this.recovered = false;
     this.loaded = new Uint8Array(0);
     this.reader = new BinaryReader(this.loaded);
     this.fileSuspect = false;
@@ -360,6 +366,7 @@ async function readBox(name: string, base: string): Promise<Box> {
   if (scan.problem !== null) {
     if (scan.problem.startsWith('Unsupported')) debugPrint(scan.problem);
     debugPrint('Recovering corrupted box.');
+    box.recovered = true;
     box.enqueueTruncate(scan.validLength);
   }
   box.compactIfNeeded();
