@@ -2,17 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeedGame } from '../server/testControl/types';
-import {
-  api,
-  dismissTip,
-  launchBrowser,
-  onTop,
-  openPhone,
-  type Phone,
-  type Stack,
-  signIn,
-  startStack,
-} from './harness';
+import { api, dismissTip, launchBrowser, onTop, openPhone, type Stack, signIn, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -31,20 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** The keys of the box file's frames, in file order, with where each frame starts. */
-const frameKeys = (page: Page, file: string) =>
-  page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const bytes = new Uint8Array(await (await (await root.getFileHandle(name)).getFile()).arrayBuffer());
-    const view = new DataView(bytes.buffer);
-    const out: [string, number][] = [];
-    for (let at = 0; at + 8 <= bytes.length; at += view.getUint32(at, true)) {
-      const len = bytes[at + 5];
-      out.push([new TextDecoder().decode(bytes.subarray(at + 6, at + 6 + len)), at]);
-    }
-    return { frames: out, size: bytes.length };
-  }, file);
 
 /**
  * Leaves the app (its worker and file handles go with the page), changes a box file as a

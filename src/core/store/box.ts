@@ -20,6 +20,14 @@ const lockExtension = '.lock';
 const compactExtension = '.box.tmp';
 
 let backend: BoxFiles | null = null;
+
+/** Told of the first failed write of a box after it last wrote well. */
+export type WriteFailureListener = (box: string, error: unknown) => void;
+let writeFailureListener: WriteFailureListener | null = null;
+
+export function setWriteFailureListener(next: WriteFailureListener | null): void {
+  writeFailureListener = next;
+}
 const openBoxes = new Map<string, Promise<Box>>();
 
 /** Sets the files under every box; called once at start, before the first `openBox`. */
@@ -69,6 +77,8 @@ export class Box {
    * older values or are gone. Cleared when the box is cleared.
    */
   recovered = false;
+  /** The last write failed; the listener has heard of it. */
+  private writeFailing = false;
   /** A write failed: the file may hold part of a frame, so the next write rewrites it whole. */
   private fileSuspect = false;
 
@@ -254,8 +264,17 @@ export class Box {
       const op = this.queue.shift()!;
       try {
         await this.execute(op);
+        this.writeFailing = false;
       } catch (e) {
         debugPrint(`Failed to write box ${this.name}: ${e instanceof Error ? e.message : String(e)}`);
+        if (!this.writeFailing) {
+          this.writeFailing = true;
+          try {
+            writeFailureListener?.(this.name, e);
+          } catch {
+            // a listener's failure must not stop the writes
+          }
+        }
         // What is still queued would land behind the damage: rewrite the whole file instead,
         // now when more is waiting, else with the next put.
         if (this.queue.length > 0) this.queue = [{ kind: 'compact', repair: true }];
