@@ -8,18 +8,51 @@ export interface CrashReporter {
   recordFatal(error: unknown, stack?: string): Promise<void>;
 }
 
+/** The error's text for the fatal line, whatever was thrown; never throws itself. */
 export function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (typeof error === 'object' && error !== null) {
-    // A thrown plain object: its fields say more than "[object Object]".
-    try {
-      const json = JSON.stringify(error);
-      if (json !== undefined && json !== '{}') return json;
-    } catch {
-      // a cyclic object falls through to its plain text
+  try {
+    if (error instanceof Error) return `${error.name}: ${error.message}`;
+    if (typeof error === 'object' && error !== null) {
+      // A thrown plain object: its fields say more than "[object Object]".
+      try {
+        const json = JSON.stringify(error);
+        if (json !== undefined && json !== '{}') return json;
+      } catch {
+        // cyclic, or a field that cannot be written: its own fields one level deep
+      }
+      return fieldsText(error);
     }
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
   }
-  return String(error);
+}
+
+/** "[object Tag] {key: value, …}" of an object's own fields; nested objects by their tag. */
+function fieldsText(value: object): string {
+  const tag = Object.prototype.toString.call(value);
+  const own = value as Record<string, unknown>;
+  // An object of a class of its own (not a null-prototype or plain one) may say what it is.
+  const text =
+    typeof own.toString === 'function' && own.toString !== Object.prototype.toString ? String(value) : '';
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    let field: unknown;
+    try {
+      field = own[key];
+    } catch {
+      field = '?';
+    }
+    const shown =
+      field === value
+        ? '[cycle]'
+        : typeof field === 'object' || typeof field === 'function'
+          ? Object.prototype.toString.call(field)
+          : String(field);
+    parts.push(`${key}: ${shown}`);
+  }
+  const head = text !== '' && text !== tag ? text : tag;
+  return parts.length > 0 ? `${head} {${parts.join(', ')}}` : head;
 }
 
 const localReporter: CrashReporter = {
