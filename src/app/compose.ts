@@ -49,6 +49,7 @@ import {
 } from '../online/push/service';
 import { setMessagingServerOrigin } from '../platform/messaging';
 import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
+import { installFilterPlayerSource } from '../screens/tabs/opponentFilter';
 import { screensUi } from '../screens/root/screensUi';
 
 /** The hub as the fetch-all refresh, pause, logout and the real-time board use it. */
@@ -98,7 +99,8 @@ export const hubRealTimeOffers: RealTimeOffers = {
  * log store, the games' refetch, the push channel's server, the services' ui port, the online
  * services into the core's refresh, start-up, pause and game lists, and each online service
  * into the others (the hub's online marks into the avatars, pushed chat into the discussions,
- * the chat pictures into the messages) and the hub's offers into the pages.
+ * the chat pictures into the messages), the hub's offers into the pages and the avatar store
+ * into the Done tab's opponent filter.
  */
 export function wireServices(): void {
   setChessLogger(chessLogToAppLog);
@@ -115,4 +117,6 @@ export function wireServices(): void {
   setChatPictureFiles(chatPicturesOnPhone);
   void loadStoredChatPictures();
   setRealTimeOffers(hubRealTimeOffers);
+  // The Done tab's filter offers the players the avatar store knows, in its order.
+  installFilterPlayerSource(() => Array.from(avatarStore().values(), (a) => a.UserName));
 }
