@@ -446,6 +446,54 @@ describe('fetchData', () => {
     expect(box.get<number[]>('gameIds')?.sort()).toEqual([a.id, stale.id].sort());
     expect(consoleLines).toContain('!!! fetchData called from refreshAllAsync -----');
   });
+
+  it.each([
+    ['no reply', { endpoint: 'getGames', httpStatus: 500 }, 'Error fetching games. Try again later.'],
+    ['an error code', { endpoint: 'getGames', statusCode: 5 }, 'Error fetching games: 5'],
+    [
+      'a dropped connection',
+      { endpoint: 'getGames', dropConnection: true },
+      'Error fetching games. Try again later.',
+    ],
+  ])(
+    'a refresh-all that gets %s keeps the stored games, the lists and the cursors',
+    async (_what, failure, text) => {
+      const a = await t.control.seedGame({ White: 'me', Black: 'bob' });
+      const done = await t.control.seedGame({ White: 'me', Black: 'ann', Completed: 3 });
+      await fetchGames();
+      const cursor = (box.get('lastMoveTime') as DateTime).ms;
+      await t.control.script(failure);
+      snacks.length = 0;
+      await runUserRefresh('refresh-all', refreshAllAsync);
+      expect(snacks).toEqual([text]);
+      expect(gameLists().active.games.map((g) => g.id)).toEqual([a.id]);
+      expect(gameLists().completed.games.map((g) => g.id)).toEqual([done.id]);
+      expect(box.get('game_' + a.id)).toBeDefined();
+      expect(box.get('game_' + done.id)).toBeDefined();
+      expect(box.get<number[]>('gameIds')?.sort()).toEqual([a.id, done.id].sort());
+      expect((box.get('lastMoveTime') as DateTime).ms).toBe(cursor);
+      expect(gameLists().statusTimer).not.toBeNull();
+      // The next refresh-all that gets its reply replaces the lists from 1980.
+      await refreshAllAsync();
+      expect(gameLists().active.games.map((g) => g.id)).toEqual([a.id]);
+      expect((await getGamesBodies()).at(-1)?.NewerThan).toBe('1980-01-01 00:00:00.000');
+    },
+  );
+
+  it('a refresh-all whose hub does not start keeps the lists', async () => {
+    const a = await t.control.seedGame({ White: 'me', Black: 'bob' });
+    await fetchGames();
+    setHubService({
+      ...quietHub,
+      startGameHub: async () => {
+        throw new Error('hub down');
+      },
+    });
+    await runUserRefresh('refresh-all', refreshAllAsync);
+    expect(gameLists().active.games.map((g) => g.id)).toEqual([a.id]);
+    expect(box.get<number[]>('gameIds')).toEqual([a.id]);
+    setHubService(quietHub);
+  });
 });
 
 describe('submitting a move', () => {

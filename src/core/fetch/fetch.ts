@@ -106,6 +106,11 @@ export async function fetchGames(full = false): Promise<void> {
     return;
   }
   const lists = gameLists();
+  if (full && resetPending) {
+    // Refresh-all empties the lists only now that the full set is here to take their place.
+    resetPending = false;
+    clearGameLists();
+  }
   takeCurrentUser(reply.user);
   const games = reply.games ?? [];
   let newest: DateTime = since;
@@ -200,9 +205,15 @@ export async function stopStatusUpdates(): Promise<void> {
   if (lists.refreshRunning) logError(LogActivity.Global, 'Failed to stop updating game states');
 }
 
+/**
+ * Set by refresh-all: the next full games fetch that has its reply empties the lists first. A
+ * refresh-all that fails on the way (no reply, an error code, a hub that does not start) thus
+ * leaves the stored games and the lists as they were.
+ */
+let resetPending = false;
+
 /** Empties the lists and the stored games, and sends both cursors back to 1980. */
-export async function resetGameLists(): Promise<void> {
-  await stopStatusUpdates();
+function clearGameLists(): void {
   const lists = gameLists();
   lists.rememberGamesBeforeReset();
   lists.clearSavedGames();
@@ -211,20 +222,30 @@ export async function resetGameLists(): Promise<void> {
   box.put('lastMoveTime', defaultNewerThanDate());
   box.put('watchedGamesLastUpdateTime', defaultNewerThanDate());
   lists.notifyChangedLists();
-  lists.startStatusRefresh();
+}
+
+/** Empties the lists and the stored games at once, and restarts the status refresh. */
+export async function resetGameLists(): Promise<void> {
+  await stopStatusUpdates();
+  clearGameLists();
+  gameLists().startStatusRefresh();
 }
 
 /**
- * The drawer's refresh-all. A fetch that is running when it starts would only bring the
+ * The drawer's refresh-all: everything again from 1980, in place of what the lists hold once
+ * the server's reply is here. A fetch that is running when it starts would only bring the
  * changes since its own cursor, so refresh-all waits for it and then runs its own full fetch.
  */
 export async function refreshAllAsync(): Promise<void> {
-  await resetGameLists();
+  await stopStatusUpdates();
   debugPrint('!!! fetchData called from refreshAllAsync -----');
   if (fetchGuard) await waitForRunningFetch();
+  resetPending = true;
   try {
     await fetchData(true);
   } finally {
+    resetPending = false;
     gameLists().forgetGamesBeforeReset();
+    gameLists().startStatusRefresh();
   }
 }
