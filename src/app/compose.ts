@@ -1,7 +1,9 @@
 import { setChessLogger } from '../chess/logger';
 import { appConfig } from '../core/config';
 import { fetchGames } from '../core/fetch/fetch';
+import { followOwnUserAfterGameEnd } from '../core/fetch/ownUser';
 import { setGamesRefetch } from '../core/games/gamesRefetch';
+import { setOwnGameEnd } from '../core/games/ownGameEnd';
 import { chessLogToAppLog } from '../core/log/chessLog';
 import { installLogStore } from '../core/log/logStore';
 import {
@@ -49,8 +51,8 @@ import {
 } from '../online/push/service';
 import { setMessagingServerOrigin } from '../platform/messaging';
 import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
-import { installFilterPlayerSource } from '../screens/tabs/opponentFilter';
 import { screensUi } from '../screens/root/screensUi';
+import { installFilterPlayerSource } from '../screens/tabs/opponentFilter';
 
 /** The hub as the fetch-all refresh, pause, logout and the real-time board use it. */
 const hub: HubService = {
@@ -106,6 +108,7 @@ export function wireServices(): void {
   setChessLogger(chessLogToAppLog);
   installLogStore();
   setGamesRefetch(() => fetchGames());
+  setOwnGameEnd(followOwnUserAfterGameEnd);
   setMessagingServerOrigin(() => appConfig().serverOrigin);
   setAppUi(screensUi);
   setHubService(hub);

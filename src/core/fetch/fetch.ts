@@ -3,16 +3,15 @@ import { postApi, showSnack } from '../api';
 import { clock } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
 import { gamesMainBox, readDateTimeKey } from '../games/mainBox';
-import { AppGlobals } from '../globals';
 import { errorText } from '../lists/gameList';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { logStore } from '../log/logStore';
 import { avatarService, discussionService, hubService, pushService } from '../onlineServices';
-import { setCurrentUser } from '../records/currentUser';
 import { GamesReply, GamesRequest } from '../records/exchange';
 import type { User } from '../records/user';
+import { takeOwnUser } from './ownUser';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
 /** True while `fetchData` runs; logout clears it with `resetFetchGuard`. */
@@ -148,13 +147,7 @@ function readGamesReply(json: Record<string, unknown>): GamesReply | null {
 
 /** The games fetch also brings the user's own record: the rating a finished game changed. */
 function takeCurrentUser(user: User | null): void {
-  if (!user) return;
-  if (user.UserName !== AppGlobals.currentUserName) {
-    logError(LogActivity.Games, 'The user of the "getGames" reply is not the current user; not taken');
-    return;
-  }
-  setCurrentUser(user);
-  gameLists().updatePlayerElo(user.UserName, user.CurrentElo);
+  if (user) takeOwnUser(user, 'getGames');
 }
 
 /** The ids of watched games that the watched list lacks. */

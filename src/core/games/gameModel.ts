@@ -243,6 +243,13 @@ export class GameModel extends Observable implements BoardGame {
       this.MovesCount += 1;
     }
     this.DrawOfferRejected = record.DrawOfferRejected;
+    if (completed !== CompletedState.notCompleted) {
+      // The record that ends the game carries the ratings the players ended it with and the
+      // change it brought; the finished game's bars and tile show them.
+      this.EloWhite = record.EloWhite;
+      this.EloBlack = record.EloBlack;
+      this.EloDiff = record.EloDiff ?? null;
+    }
     this.Completed = completed;
     this.Challenge = challenge;
     this.GameOfferId = record.GameOfferId ?? null;
