@@ -4,6 +4,7 @@ import { GameModel, gameKey, type MoveNotificationContent } from '../games/gameM
 import { refetchGames } from '../games/gamesRefetch';
 import { gamesMainBox, type MainBoxAccess } from '../games/mainBox';
 import { MoveNotificationStatus } from '../games/moveNotification';
+import { ownGameEnded } from '../games/ownGameEnd';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { pushService } from '../onlineServices';
@@ -76,6 +77,12 @@ export class GameListsModel {
     if (found) unchanged = moveText === null && revisionOf(found.game) === revisionOf(record);
     else unchanged = this.heldBeforeReset.get(record.id) === revisionOf(record);
     this.heldBeforeReset.delete(record.id);
+    // A running game of the user's that a move text ends: his own record must follow.
+    const endsOwnGame =
+      found !== null &&
+      moveText !== null &&
+      found.game.Completed === CompletedState.notCompleted &&
+      !isSpectator(found.game);
     let game: GameModel;
     if (!found) {
       try {
@@ -96,6 +103,7 @@ export class GameListsModel {
         return game;
       }
     }
+    if (endsOwnGame && game.Completed !== CompletedState.notCompleted) ownGameEnded(game);
     let list: GameList;
     let tabIndex: number;
     if (isSpectator(game)) {
