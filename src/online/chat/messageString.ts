@@ -10,6 +10,9 @@ export const fieldSeparator = '`';
 export const extrasSeparator = '≈';
 export const pictureSeparator = '¬';
 
+/** Longest text the server takes in one entry, after cleaning and with the picture name. */
+export const maxChatTextLength = 4000;
+
 /** Cleans a text the user sends so that it cannot break the string; the replacements run in this order. */
 export function sanitizeChatText(text: string): string {
   return text.replaceAll('`', '"').replaceAll('~', '-').replaceAll('≈', '--').replaceAll('¬', '-|');
