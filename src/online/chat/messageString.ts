@@ -19,6 +19,23 @@ export function sanitizeChatText(text: string): string {
 }
 
 /**
+ * The longest start of a typed text that still fits in `room` characters once cleaned: "≈" and
+ * "¬" grow to two characters each. A character is never cut in half.
+ */
+export function fitChatText(text: string, room: number = maxChatTextLength): string {
+  if (sanitizeChatText(text).length <= room) return text;
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const grows = ch === extrasSeparator || ch === pictureSeparator ? 2 : ch.length;
+    if (used + grows > room) break;
+    used += grows;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
  * A picture name is a user name, "--" and a plain file name; nothing else may become a file path
  * or a blob name on a phone that receives it.
  */
