@@ -8,8 +8,8 @@ import { AppGlobals } from '../globals';
 import { LogActivity } from '../log/activity';
 import { setLogEntrySink } from '../log/log';
 import { charsetOf, getApi, postApi } from './api';
-import { setSnackPresenter } from './snack';
 import { serverUri } from './serverUri';
+import { setSnackPresenter } from './snack';
 
 interface Seen {
   method: string;

@@ -65,7 +65,11 @@ describe('ChatMessage.parse', () => {
     [`7\`hi\`${date}\`1\`0000000001`, true, { emoji: 1, emojiCharacter: '👍' }],
     [`7\`hi\`${date}\`1\`12345678901≈salut≈fr`, true, { emoji: 12345678901, translation: 'salut' }],
     [`1234567890123456\`hi\`${date}\`1`, true, { gameId: 1234567890123456, text: 'hi' }],
-    [`12345678901234567890\`hi\`${date}\`0`, false, { gameId: 12345678901234567890, incoming: true }],
+    [
+      `12345678901234567890\`hi\`${date}\`0`,
+      false,
+      { gameId: Number('12345678901234567890'), incoming: true },
+    ],
   ])('reads %s (meIsUser1 %s)', (entry, meIsUser1, expected) => {
     const m = ChatMessage.parse(entry, meIsUser1);
     expect(m).not.toBeNull();

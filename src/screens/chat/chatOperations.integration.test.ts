@@ -98,7 +98,10 @@ describe('sendChatMessage', () => {
     expect(p.cleared).toBe(true);
     expect(taps).toBe(1);
     expect((await control.requests('newDiscussion')).map((r) => r.body)).toEqual([{ Partner: 'bob' }]);
-    expect((await control.requests('text'))[0].body).toMatchObject({ Content: 'a"b-c', gameId: String(pairGame) });
+    expect((await control.requests('text'))[0].body).toMatchObject({
+      Content: 'a"b-c',
+      gameId: String(pairGame),
+    });
     expect(d.messages.map((m) => m.text)).toEqual(['a"b-c']);
     expect(snacks).toEqual([]);
   });
