@@ -31,6 +31,17 @@ export interface ServerLimits {
   emailInvitesPerHour: number;
   /** Sign-ins ("registerClientAuthUser") per client address and minute. */
   signInsPerMinute: number;
+  /** "text" calls per user and minute; each stored text pushes to the partner. */
+  chatTextsPerMinute: number;
+  /** "updateTextEmoji" calls per user and minute; each stored reaction pushes to the partner. */
+  chatReactionsPerMinute: number;
+  /** "inviteToWatchGame" calls per user and hour; each new invitation pushes to the invitee. */
+  watcherInvitesPerHour: number;
+  /**
+   * Characters a discussion's Content may hold (the partner's phone downloads it whole): a new
+   * text pushes out the oldest whole entries that no longer fit.
+   */
+  maxDiscussionChars: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -51,6 +62,10 @@ export const defaultLimits: ServerLimits = {
   logUploadsPerMinute: 60,
   emailInvitesPerHour: 30,
   signInsPerMinute: 30,
+  chatTextsPerMinute: 30,
+  chatReactionsPerMinute: 30,
+  watcherInvitesPerHour: 60,
+  maxDiscussionChars: 100_000,
 };
 
 /**

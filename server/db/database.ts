@@ -134,7 +134,11 @@ export function newestStoredStamp(db: Db): number {
          (SELECT COALESCE(MAX(updated_at), 0) FROM games),
          (SELECT COALESCE(MAX(completed_at), 0) FROM games),
          (SELECT COALESCE(MAX(updated_at), 0) FROM users),
-         (SELECT COALESCE(MAX(invited_at), 0) FROM game_watchers)
+         (SELECT COALESCE(MAX(invited_at), 0) FROM game_watchers),
+         (SELECT COALESCE(MAX(updated_at), 0) FROM discussions),
+         (SELECT COALESCE(MAX(created_at), 0) FROM discussions),
+         (SELECT COALESCE(MAX(created_at), 0) FROM users),
+         (SELECT COALESCE(MAX(created_at), 0) FROM email_outbox)
        ) AS t`,
     )
     .get() as { t: number };

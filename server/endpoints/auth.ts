@@ -124,7 +124,7 @@ export const newUser = defineEndpoint({
           Provider: identity.provider,
           UserId: identity.provider_user_id,
         },
-        ctx.clock.stamp(),
+        ctx.clock.stamp([alias]),
       );
       linkIdentityToUser(db, identity.id, row.id);
       return { statusCode: 0, user: userJson(db, row) };

@@ -9,6 +9,7 @@ import { LogActivity } from '../log/activity';
 import { setLogEntrySink } from '../log/log';
 import { charsetOf, getApi, postApi } from './api';
 import { serverUri } from './serverUri';
+import { setSnackPresenter } from './snack';
 
 interface Seen {
   method: string;
@@ -160,6 +161,31 @@ describe('getApi', () => {
 });
 
 describe('postApi', () => {
+  it.each([
+    [
+      'names the wait',
+      { statusCode: 200, error: 'Too many text requests: try again in 42 s.' },
+      ['Too many text requests: try again in 42 s.'],
+    ],
+    ['is not JSON', 'slow down', []],
+    ['names no wait', { statusCode: 200 }, []],
+  ])('gives none for a 429 and shows the wait when its body %s', async (_what, body, shown) => {
+    const snacks: string[] = [];
+    setSnackPresenter((text) => snacks.push(text));
+    try {
+      handler = (_req, res) => json(res, 429, body);
+      expect(await postApi('text', { Content: 'hi' })).toBeUndefined();
+      expect(snacks).toEqual(shown);
+      expect(logged[0]).toEqual({
+        type: 2,
+        activity: LogActivity.WebCall,
+        text: 'postApi text returned HTTP status 429',
+      });
+    } finally {
+      setSnackPresenter(null);
+    }
+  });
+
   it('posts the JSON form of the record with the UTF-8 content type', async () => {
     AppGlobals.authorizationToken = 'abc';
     handler = (_req, res) => json(res, 200, { statusCode: 0, entries: 2 });

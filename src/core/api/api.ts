@@ -3,6 +3,7 @@ import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
 import { session } from '../session';
 import { serverUri } from './serverUri';
+import { showSnack } from './snack';
 
 /** A decoded reply: the JSON object of the body. */
 export type ApiReply = Record<string, unknown>;
@@ -17,6 +18,16 @@ class TimeoutError extends Error {
 class HttpStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP status ${status}`);
+  }
+}
+
+/**
+ * A call the server refused for now (HTTP 429): its body names the wait ("Too many text
+ * requests: try again in 12 s."), which the user is shown.
+ */
+class RateLimitError extends Error {
+  constructor(readonly waitText: string) {
+    super('HTTP status 429');
   }
 }
 
@@ -70,6 +81,10 @@ async function send(
       headers: { authorization: session.authorizationToken, 'content-type': contentType },
       signal: abort.signal,
     });
+    if (reply.status === 429) {
+      const waitText = await rateLimitText(reply);
+      if (waitText !== null) throw new RateLimitError(waitText);
+    }
     if (reply.status !== 200) {
       // Free the connection; the body is not wanted.
       await reply.body?.cancel().catch(() => undefined);
@@ -90,6 +105,17 @@ async function send(
   }
 }
 
+/** The wait a 429 reply names in its "error", or null when its body holds none. */
+async function rateLimitText(reply: Response): Promise<string | null> {
+  try {
+    const body: unknown = JSON.parse(await reply.text());
+    const error = (body as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error !== '' && error.length <= 200 ? error : null;
+  } catch {
+    return null;
+  }
+}
+
 class FormatError extends Error {
   override name = 'FormatException';
 }
@@ -106,6 +132,11 @@ export function charsetOf(contentType: string | null): string {
 }
 
 function logFailure(call: 'getApi' | 'postApi', name: string, e: unknown): void {
+  if (e instanceof RateLimitError) {
+    logError(LogActivity.WebCall, `${call} ${name} returned HTTP status 429`);
+    showSnack(true, e.waitText);
+    return;
+  }
   if (e instanceof HttpStatusError) {
     logError(LogActivity.WebCall, `${call} ${name} returned HTTP status ${e.status}`);
     return;
