@@ -31,6 +31,16 @@ export interface ServerLimits {
   emailInvitesPerHour: number;
   /** Sign-ins ("registerClientAuthUser") per client address and minute. */
   signInsPerMinute: number;
+  /** Open push channel connections per client address (counted from the upgrade on). */
+  pushConnectionsPerAddress: number;
+  /** Open push channel connections per push token; a newer one closes the oldest. */
+  pushConnectionsPerInstallation: number;
+  /** Undelivered push messages kept per installation; a newer one drops the oldest. */
+  pushQueuePerInstallation: number;
+  /** An undelivered push message older than this is no longer delivered, and is purged. */
+  pushExpiryHours: number;
+  /** A delivered push message is kept this long (diagnostics), then purged. */
+  pushDeliveredKeepHours: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -51,6 +61,11 @@ export const defaultLimits: ServerLimits = {
   logUploadsPerMinute: 60,
   emailInvitesPerHour: 30,
   signInsPerMinute: 30,
+  pushConnectionsPerAddress: 100,
+  pushConnectionsPerInstallation: 3,
+  pushQueuePerInstallation: 100,
+  pushExpiryHours: 72,
+  pushDeliveredKeepHours: 24,
 };
 
 /**

@@ -169,6 +169,27 @@ describe('pushes of game changes', () => {
     expect(payload((await t.control.pushOutbox('alice')).at(-1)!).content.move).toBe('-');
   });
 
+  it.each([
+    ['an abandoned game', 'alice', 'alice abandoned the game', 9],
+    ['a refused challenge', 'bob', 'bob abandoned the game', 8],
+  ])(
+    '%s goes out as "=", so the phone does not read it as a resignation',
+    async (_n, by, text, completed) => {
+      await register('bob', 'bob-phone');
+      await register('alice', 'alice-phone');
+      const g = await game({ Moves: [], Challenge: 1 });
+      const r = await t.post(
+        'abandonGame',
+        { Machine: 'm', gameId: g.id, Version: g.Version, MovesCount: 0 },
+        tokens[by],
+      );
+      expect(r.body.statusCode).toBe(0);
+      const [m] = await t.control.pushOutbox(by === 'alice' ? 'bob' : 'alice');
+      expect(m.body).toBe(text);
+      expect(payload(m).content).toMatchObject({ move: '=', game: { Completed: completed } });
+    },
+  );
+
   it('watcher invitations and removals reach the watcher and the players', async () => {
     for (const n of ['alice', 'bob', 'carol']) await register(n, `${n}-phone`);
     const g = await game();
