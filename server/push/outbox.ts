@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { ServerContext } from '../context.js';
 import { sessionPolicy } from '../auth/sessions.js';
+import type { ServerContext } from '../context.js';
 import { sql } from '../db/database.js';
 import { userByName } from '../records/user.js';
 
