@@ -231,7 +231,9 @@ describe('the device record and the set-up', () => {
     let listeners = 0;
     stubMessaging({
       requestPermission: () => Promise.reject(new Error('no permission service')),
-      onMessage: () => void (listeners += 1),
+      onMessage: () => {
+        listeners += 1;
+      },
     });
     await expect(setUpPushNotifications()).resolves.toBe(true);
     expect(pushState.pushToken).toBe(token);
