@@ -42,6 +42,16 @@ export interface ServerLimits {
    * text pushes out the oldest whole entries that no longer fit.
    */
   maxDiscussionChars: number;
+  /** Open push channel connections per client address (counted from the upgrade on). */
+  pushConnectionsPerAddress: number;
+  /** Open push channel connections per push token; a newer one closes the oldest. */
+  pushConnectionsPerInstallation: number;
+  /** Undelivered push messages kept per installation; a newer one drops the oldest. */
+  pushQueuePerInstallation: number;
+  /** An undelivered push message older than this is no longer delivered, and is purged. */
+  pushExpiryHours: number;
+  /** A delivered push message is kept this long (diagnostics), then purged. */
+  pushDeliveredKeepHours: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -66,6 +76,11 @@ export const defaultLimits: ServerLimits = {
   chatReactionsPerMinute: 30,
   watcherInvitesPerHour: 60,
   maxDiscussionChars: 100_000,
+  pushConnectionsPerAddress: 100,
+  pushConnectionsPerInstallation: 3,
+  pushQueuePerInstallation: 100,
+  pushExpiryHours: 72,
+  pushDeliveredKeepHours: 24,
 };
 
 /**

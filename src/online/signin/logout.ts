@@ -1,14 +1,12 @@
 import { debugPrint } from '../../base/console';
 import { resetAdminLists } from '../../core/admin/adminModels';
-import { postApi } from '../../core/api';
 import { resetFetchGuard, stopStatusUpdates } from '../../core/fetch/fetch';
 import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { logError, logInfo } from '../../core/log/log';
+import { logError } from '../../core/log/log';
 import { logStore } from '../../core/log/logStore';
-import { asObject, readInt } from '../../core/records/json';
 import { User } from '../../core/records/user';
 import { settings } from '../../core/settings/settings';
 import { restartAsync } from '../../core/startup/restore';
@@ -18,7 +16,7 @@ import { identity } from '../../platform/identity';
 import { resetAvatarStore } from '../avatars/avatarStore';
 import { resetDiscussions } from '../chat/discussionStore';
 import { stopGameHub } from '../hub/gameHubClient';
-import { clearTagsRegistered } from '../push/service';
+import { clearTagsRegistered, stopPushDelivery, unregisterDevice } from '../push/service';
 import { UnregisterTagsRequest } from './records';
 
 function guarded(what: string, step: () => void): void {
@@ -44,6 +42,8 @@ export function logout(): Promise<void> {
 }
 
 async function runLogout(): Promise<void> {
+  // Nothing that arrives for the signing-out user may be shown or handled from here on.
+  await stopPushDelivery().catch((e: unknown) => debugPrint(`stopping push delivery failed: ${String(e)}`));
   await stopStatusUpdates();
   try {
     stopGameHub();
@@ -95,21 +95,7 @@ async function runLogout(): Promise<void> {
   AppGlobals.generation += 1;
 
   // The request still carries the signed-out user's token: the registration is that user's.
-  const reply = await postApi(
-    'unregisterTags',
-    new UnregisterTagsRequest(AppGlobals.machineId, installationId),
-  );
-  if (!reply) {
-    logError(LogActivity.Notifications, 'Failed to unregister for push notifications.');
-  } else {
-    let code: number | string;
-    try {
-      code = readInt(asObject(reply, 'StatusReply'), 'statusCode');
-    } catch {
-      code = 'unreadable';
-    }
-    logInfo(LogActivity.Notifications, `Unregistered for notifications. ${code}`);
-  }
+  await unregisterDevice(new UnregisterTagsRequest(AppGlobals.machineId, installationId));
   guarded('push registration flag', clearTagsRegistered);
 
   try {
