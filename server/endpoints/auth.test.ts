@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  type AuthEmulator,
   accountsFromDataDir,
   addEmulatorAccounts,
-  type AuthEmulator,
   startAuthEmulator,
 } from '../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../app';
@@ -373,5 +373,71 @@ describe('unregisterTags', () => {
     expect((await get('userInfo', me.token)).status).toBe(401);
     expect((await post('unregisterTags', { Machine: 'm', InstallationId: '' }, me.token)).status).toBe(401);
     expect((await get('userInfo', otherPhone)).body.statusCode).toBe(0);
+  });
+});
+
+describe('admin names', () => {
+  let adminServer: RunningServer;
+  let adminData: string;
+  const config = {
+    adminUserNames: ['alice', 'Root'],
+    adminAccounts: [{ UserName: 'Root', Provider: 'Google', UserId: 'root-account' }],
+  };
+
+  beforeAll(async () => {
+    adminData = await mkdtemp(join(tmpdir(), 'tavirel-admin-names-'));
+    adminServer = await startServer({ port: 0, dataDir: adminData, staticDir: adminData, config });
+  });
+
+  afterAll(async () => {
+    await adminServer?.close();
+    if (adminData) await rm(adminData, { recursive: true, force: true });
+  });
+
+  async function call(name: string, body: unknown, token = '') {
+    const res = await fetch(`${adminServer.url}/${name}`, {
+      method: name === 'runQuery' ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8', authorization: token },
+      body: name === 'runQuery' ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function newcomer(rawId: string): Promise<string> {
+    const s = await providerSignIn('Google', `${rawId}@example.com`, rawId);
+    return (await call('registerClientAuthUser', identityBody(s))).jwt as string;
+  }
+
+  it.each([
+    ['alice', 'Newcomer1'],
+    ['ALICE', 'Newcomer2'],
+    ['root', 'Newcomer3'],
+  ])('keeps %j from a newcomer on a stack without seeded players', async (alias, other) => {
+    const token = await newcomer(`newcomer-${alias}`);
+    expect(await call('newUser', { UserName: alias }, token)).toEqual({ statusCode: 126 });
+    // Another name is his to take, and it brings no admin rights.
+    const created = await call('newUser', { UserName: other }, token);
+    expect(created.statusCode).toBe(0);
+    const games = await fetch(`${adminServer.url}/runQuery?Query=activeGames`, {
+      headers: { authorization: token },
+    });
+    expect(((await games.json()) as { statusCode?: number }).statusCode).not.toBe(0);
+  });
+
+  it('lets the account the configuration binds to an admin name register it, as administrator', async () => {
+    const token = await newcomer('root-account');
+    const created = await call('newUser', { UserName: 'Root' }, token);
+    expect(created).toMatchObject({ statusCode: 0, user: { UserName: 'Root' } });
+    const games = await fetch(`${adminServer.url}/runQuery?Query=activeGames`, {
+      headers: { authorization: token },
+    });
+    expect(await games.json()).toMatchObject({ rows: [] });
+  });
+
+  it('serves the admin names to the app, never the bound accounts', async () => {
+    const served = (await (await fetch(`${adminServer.url}/config.json`)).json()) as Record<string, unknown>;
+    expect(served.adminUserNames).toEqual(['alice', 'Root']);
+    expect(served).not.toHaveProperty('adminAccounts');
+    expect(JSON.stringify(served)).not.toContain('root-account');
   });
 });
