@@ -1,4 +1,5 @@
 import { setChessLogger } from '../chess/logger';
+import { setSessionEnd } from '../core/api';
 import { appConfig } from '../core/config';
 import { fetchGames } from '../core/fetch/fetch';
 import { setGamesRefetch } from '../core/games/gamesRefetch';
@@ -47,6 +48,7 @@ import {
   clearAllNotifications,
   setUpPushNotifications,
 } from '../online/push/service';
+import { leaveEndedSession } from '../online/signin/logout';
 import { setMessagingServerOrigin } from '../platform/messaging';
 import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
 import { screensUi } from '../screens/root/screensUi';
@@ -106,6 +108,7 @@ export function wireServices(): void {
   setGamesRefetch(() => fetchGames());
   setMessagingServerOrigin(() => appConfig().serverOrigin);
   setAppUi(screensUi);
+  setSessionEnd({ sessionEnded: leaveEndedSession });
   setHubService(hub);
   setPushService(push);
   setDiscussionService(discussionService);
