@@ -72,6 +72,14 @@ async function snackOnScreen(page: Page, text: string, timeout = 5000) {
   expect(box!.y + box!.height).toBeLessThanOrEqual(844);
 }
 
+/** Takes every snack bar off the screen. */
+async function dismissSnacks(page: Page) {
+  await page
+    .locator('ion-toast.app-snack')
+    .evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
+  await expect.poll(() => page.locator('ion-toast.app-snack').count()).toBe(0);
+}
+
 /** From now on, every snack text that comes on screen, in order. */
 async function recordSnacks(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -267,9 +275,7 @@ describe('two taps and no connection', () => {
     await page.getByText('Login with Google', { exact: true }).tap();
     await (await warmUp).close();
     await snackOnScreen(page, 'Failed to login with Google');
-    await page
-      .locator('ion-toast.app-snack')
-      .evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
+    await dismissSnacks(page);
     await page.locator('.login-button').first().waitFor();
     await phone.context.setOffline(true);
     await page.getByText('Login with Google', { exact: true }).tap();
@@ -278,8 +284,17 @@ describe('two taps and no connection', () => {
     expect(await page.locator('.login-busy').count()).toBe(0);
     expect(phone.context.pages()).toHaveLength(1);
 
-    // Back online, the same page signs in.
+    // Online, but the sign-in service does not answer: the same, no window left open.
+    await dismissSnacks(page);
     await phone.context.setOffline(false);
+    await phone.context.route('**/emulator/auth/**', (r) => r.abort('connectionrefused'));
+    await page.getByText('Login with Google', { exact: true }).tap();
+    await snackOnScreen(page, 'Failed to login with Google');
+    await page.locator('.login-button').first().waitFor();
+    await expect.poll(() => phone.context.pages().length).toBe(1);
+    await phone.context.unrouteAll();
+
+    // With the connection back, the same page signs in.
     await signInWithNewAccount(phone, 'Login with Google', 'back.online@example.com', 'Back Online');
     await page.locator('.login-alias-input').waitFor();
     expect(phone.errors).toEqual([]);
