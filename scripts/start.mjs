@@ -71,10 +71,20 @@ function startBlobStorage(authHost) {
 
 function startGameServer(authHost) {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
-  // The admin accounts the app offers the admin page to (the server checks its own list): the
-  // seeded administrator unless ADMIN_USERS names others, comma-separated.
+  // The admin names, comma-separated in ADMIN_USERS (default: the seeded administrator "alice").
+  // No one may choose a listed name as his alias, except the account an entry binds it to:
+  // "name=Provider:providerUserId" lets that sign-in register the name and be administrator. The
+  // app gets the names only, to decide what its menu offers; the bindings stay on the server.
   const config = JSON.parse(readFileSync(configFile, 'utf8'));
-  config.adminUserNames = (process.env.ADMIN_USERS ?? 'alice').split(',').filter(Boolean);
+  const entries = (process.env.ADMIN_USERS ?? 'alice')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  config.adminUserNames = entries.map((e) => e.split('=')[0]);
+  config.adminAccounts = entries.flatMap((e) => {
+    const m = /^([^=]+)=([^:]+):(.+)$/.exec(e);
+    return m ? [{ UserName: m[1], Provider: m[2], UserId: m[3] }] : [];
+  });
   writeFileSync(configFile, JSON.stringify(config, null, 2));
   run(
     'server',

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { adminConfigFrom, serverOnlyConfigKeys } from './auth/admins.js';
 import { registerAuthEmulatorProxy } from './auth/emulatorProxy.js';
 import { sessionPolicy, userForToken } from './auth/sessions.js';
 import { isoUtc, ServerClock } from './clock.js';
@@ -65,6 +66,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     limits: { ...defaultLimits, ...opts.limits },
     presence: new Presence(),
     events: new EventEmitter<ServerEventMap>(),
+    admins: adminConfigFrom(opts.config),
   };
   // Stamps continue after the newest one stored, even when the wall clock is behind it.
   ctx.clock.continueAfter(newestStoredStamp(db));
@@ -205,6 +207,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   }
 
   let origin = '';
+  const appConfig = Object.fromEntries(
+    Object.entries(opts.config ?? {}).filter(
+      ([k]) => !(serverOnlyConfigKeys as readonly string[]).includes(k),
+    ),
+  );
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -214,7 +221,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
         ? `http://${hostHeader}`
         : origin;
     // The flag pictures come from this server unless the configuration names another service.
-    return { serverOrigin: own, translatorAddress: own, flagBaseAddress: `${own}/flags`, ...opts.config };
+    return { serverOrigin: own, translatorAddress: own, flagBaseAddress: `${own}/flags`, ...appConfig };
   });
 
   if (testState) {

@@ -1,4 +1,5 @@
 import type { EventEmitter } from 'node:events';
+import type { AdminConfig } from './auth/admins.js';
 import type { ChatEmojiEvent, ChatTextEvent } from './chat/discussions.js';
 import type { ServerClock } from './clock.js';
 import type { Db } from './db/database.js';
@@ -161,4 +162,6 @@ export interface ServerContext {
   limits: ServerLimits;
   presence: Presence;
   events: EventEmitter<ServerEventMap>;
+  /** The configured administrators, whose names no one else may choose. */
+  admins: AdminConfig;
 }

@@ -1,4 +1,5 @@
 import { setChessLogger } from '../chess/logger';
+import { setSessionEnd } from '../core/api';
 import { appConfig } from '../core/config';
 import { fetchGames } from '../core/fetch/fetch';
 import { followOwnUserAfterGameEnd } from '../core/fetch/ownUser';
@@ -49,6 +50,7 @@ import {
   clearAllNotifications,
   setUpPushNotifications,
 } from '../online/push/service';
+import { leaveEndedSession } from '../online/signin/logout';
 import { setMessagingServerOrigin } from '../platform/messaging';
 import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
 import { screensUi } from '../screens/root/screensUi';
@@ -111,6 +113,7 @@ export function wireServices(): void {
   setOwnGameEnd(followOwnUserAfterGameEnd);
   setMessagingServerOrigin(() => appConfig().serverOrigin);
   setAppUi(screensUi);
+  setSessionEnd({ sessionEnded: leaveEndedSession });
   setHubService(hub);
   setPushService(push);
   setDiscussionService(discussionService);

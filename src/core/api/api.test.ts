@@ -9,6 +9,7 @@ import { LogActivity } from '../log/activity';
 import { setLogEntrySink } from '../log/log';
 import { charsetOf, getApi, postApi } from './api';
 import { serverUri } from './serverUri';
+import { setSessionEnd } from './sessionEnd';
 import { setSnackPresenter } from './snack';
 
 interface Seen {
@@ -232,6 +233,54 @@ describe('postApi', () => {
     await postApi('move', {});
     expect(logged).toHaveLength(2);
     for (const entry of logged) expect(entry.text).not.toContain('secret-session-token');
+  });
+});
+
+describe('a session the server has ended', () => {
+  let ended: string[];
+  beforeEach(() => {
+    ended = [];
+    setSessionEnd({ sessionEnded: () => ended.push(AppGlobals.authorizationToken) });
+    handler = (_req, res) => json(res, 401, { statusCode: 113 });
+  });
+  afterEach(() => {
+    AppGlobals.currentUserName = '';
+  });
+
+  it('is left once, on the first 401 of either call, and the calls still give none', async () => {
+    AppGlobals.currentUserName = 'ann';
+    AppGlobals.authorizationToken = 'ended-token-1';
+    expect(await getApi('getGames')).toBeUndefined();
+    expect(await postApi('move', {})).toBeUndefined();
+    expect(await getApi('userInfo')).toBeUndefined();
+    expect(ended).toEqual(['ended-token-1']);
+    // The next session's end is its own.
+    AppGlobals.authorizationToken = 'ended-token-2';
+    await postApi('move', {});
+    expect(ended).toEqual(['ended-token-1', 'ended-token-2']);
+  });
+
+  it.each([
+    ['a reply to the token of an earlier session', 'old-token', 'ann', 'new-token'],
+    ['a stored token that never reached a user', 'stored-token', '', 'stored-token'],
+    ['a call without a token', '', 'ann', ''],
+  ])('is not left for %s', async (_what, sentWith, user, afterwards) => {
+    AppGlobals.currentUserName = user;
+    AppGlobals.authorizationToken = sentWith;
+    handler = (_req, res) => {
+      AppGlobals.authorizationToken = afterwards;
+      json(res, 401, { statusCode: 113 });
+    };
+    await postApi('move', {});
+    expect(ended).toEqual([]);
+  });
+
+  it.each([403, 500])('is not left for HTTP %i', async (status) => {
+    AppGlobals.currentUserName = 'ann';
+    AppGlobals.authorizationToken = `token-${status}`;
+    handler = (_req, res) => json(res, status, { statusCode: 113 });
+    await getApi('userInfo');
+    expect(ended).toEqual([]);
   });
 });
 

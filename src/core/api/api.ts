@@ -3,6 +3,7 @@ import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
 import { session } from '../session';
 import { serverUri } from './serverUri';
+import { reportSessionEnded } from './sessionEnd';
 import { showSnack } from './snack';
 
 /** A decoded reply: the JSON object of the body. */
@@ -74,17 +75,20 @@ async function send(
     timedOut = true;
     abort.abort(new TimeoutError(`no reply within ${apiTimeoutMs / 1000} seconds`));
   }, apiTimeoutMs);
+  const token = session.authorizationToken;
   try {
     const reply = await fetch(url, {
       method,
       body,
-      headers: { authorization: session.authorizationToken, 'content-type': contentType },
+      headers: { authorization: token, 'content-type': contentType },
       signal: abort.signal,
     });
     if (reply.status === 429) {
       const waitText = await rateLimitText(reply);
       if (waitText !== null) throw new RateLimitError(waitText);
     }
+    // The server no longer takes the token: the session has ended, not just this call.
+    if (reply.status === 401) reportSessionEnded(token);
     if (reply.status !== 200) {
       // Free the connection; the body is not wanted.
       await reply.body?.cancel().catch(() => undefined);

@@ -3,6 +3,7 @@ import { moveAt } from '../../chess/helpers/gameLine';
 import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
 import { serverUri } from '../../core/api/serverUri';
+import { reportSessionEnded } from '../../core/api/sessionEnd';
 import { showSnack } from '../../core/api/snack';
 import { clock, type TimerHandle } from '../../core/clock';
 import { DateTime } from '../../core/dateTime';
@@ -31,6 +32,7 @@ import {
 import { type HubEventName, hubEventNames } from './hubEvents';
 import { GameOffer, RealTimeMove } from './records';
 import { hubSeams } from './seams';
+import { sessionEndedBy } from './sessionClose';
 
 export const acceptTimeLimitMs = 30_000;
 export const lostConnectionText = 'Lost connection.';
@@ -162,6 +164,7 @@ export class GameHubClient {
   private closed(connection: HubConnectionLike, error?: Error): void {
     debugPrint(`CONNECTION CLOSED!. Exception ${error ? redactToken(errorText(error), this.token) : error}`);
     if (this.stopped || (this.connection !== connection && this.starting !== connection)) return;
+    if (sessionEndedBy(error)) reportSessionEnded(this.token);
     // Closed for good (the reconnection attempts are used up): the next fetch builds a new client.
     this.connection = null;
     forgetClient(this);

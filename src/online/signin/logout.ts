@@ -1,5 +1,6 @@
 import { debugPrint } from '../../base/console';
 import { resetAdminLists } from '../../core/admin/adminModels';
+import { showSnack } from '../../core/api';
 import { resetFetchGuard, stopStatusUpdates } from '../../core/fetch/fetch';
 import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
@@ -104,6 +105,20 @@ async function runLogout(): Promise<void> {
     logError(LogActivity.Global, `Logout: restart failed: ${e instanceof Error ? e.message : String(e)}`);
   }
   appUi().go(AppGlobals.initialRoute || RoutePath.login);
+}
+
+export const sessionEndedText = 'Your session has ended. Please sign in again.';
+const sessionEndedSnackMs = 2500;
+
+/**
+ * The server ended the session while the app ran: the user is told once and goes to sign-in
+ * through logout, so nothing of the ended session stays behind. A logout already under way leads
+ * there by itself.
+ */
+export function leaveEndedSession(): void {
+  if (running) return;
+  showSnack(false, sessionEndedText, sessionEndedSnackMs);
+  void logout();
 }
 
 /** Where the drawer's logout entry stands: whether it is still on screen, and closing it. */
