@@ -325,9 +325,10 @@ describe('pushed moves', () => {
     await vi.waitFor(() => expect(fetchGames).toHaveBeenCalledTimes(1));
   });
 
-  it('a notification for an unknown game is logged', () => {
+  it('a notification for an unknown game is logged and the games are fetched', async () => {
     GameListsModel.create().applyMoveNotification(push(2));
     expect(logged).toContain('Move: unknown game: 1');
+    await vi.waitFor(() => expect(fetchGames).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -247,6 +247,8 @@ export class GameListsModel {
     const game = this.gameById(content.game.id);
     if (!game) {
       logError(LogActivity.Games, `Move: unknown game: ${content.game.id}`);
+      // A game the phone has not fetched yet (a new challenge): the fetch brings it.
+      void refetchGames().catch((e) => logError(LogActivity.Games, `fetchGames failed: ${errorText(e)}`));
       return;
     }
     game.parseMoves(false);
