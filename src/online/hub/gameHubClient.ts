@@ -179,13 +179,16 @@ export class GameHubClient {
   private closed(connection: HubConnectionLike, error?: Error): void {
     debugPrint(`CONNECTION CLOSED!. Exception ${error ? redactToken(errorText(error), this.token) : error}`);
     if (this.stopped || (this.connection !== connection && this.starting !== connection)) return;
-    if (sessionEndedBy(error)) reportSessionEnded(this.token);
+    // A session the server ended sends the user to sign in with its own word; a lost
+    // connection's would only add to it.
+    const sessionEnded = sessionEndedBy(error);
+    if (sessionEnded) reportSessionEnded(this.token);
     // Closed for good (the reconnection attempts are used up): the next fetch builds a new client.
     this.connection = null;
     forgetClient(this);
     const told = takeBackHeldMove();
     dropPlaceholderGame('the connection closed');
-    if (!told) tellLostConnectionOnScreen();
+    if (!told && !sessionEnded) tellLostConnectionOnScreen();
   }
 
   /** One hub event; whatever it carries, it never breaks the connection. */
