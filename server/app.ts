@@ -58,6 +58,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.resolve(opts.dataDir ?? 'data');
   const staticDir = path.resolve(opts.staticDir ?? 'dist');
+  // The static folder is public: one that holds the data folder would hand out the database.
+  if (dataDir === staticDir || dataDir.startsWith(staticDir + path.sep))
+    throw new Error('The static folder must not hold the data folder.');
   const db = openDatabase(dataDir);
   const ctx: ServerContext = {
     db,
