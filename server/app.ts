@@ -15,6 +15,7 @@ import {
 import { newestStoredStamp, openDatabase } from './db/database.js';
 import { endpoints } from './endpoints/index.js';
 import { type Endpoint, Refusal } from './endpoints/types.js';
+import { isAppPagePath, isPageRequest } from './http/appRoutes.js';
 import { corsAllowedHeaders, corsOriginAllowed } from './http/cors.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { readStatic } from './http/static.js';
@@ -103,7 +104,15 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }
+    if (isPageRequest(request.method, request.headers.accept) && isAppPagePath(request.url.split('?')[0]))
+      return sendIndex(reply);
   });
+
+  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+    const index = await readStatic(staticDir, '/index.html');
+    if (index) return reply.type(index.contentType).header('cache-control', 'no-cache').send(index.body);
+    return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run npm run build.');
+  }
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
     const status =
@@ -242,15 +251,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       const file = await readStatic(staticDir, urlPath);
       if (file)
         return reply.type(file.contentType).header('cache-control', file.cacheControl).send(file.body);
-      const accept = request.headers.accept ?? '';
-      if (accept.includes('text/html')) {
-        const index = await readStatic(staticDir, '/index.html');
-        if (index) return reply.type(index.contentType).header('cache-control', 'no-cache').send(index.body);
-        return reply
-          .code(404)
-          .type('text/plain; charset=utf-8')
-          .send('The app is not built: run npm run build.');
-      }
+      if ((request.headers.accept ?? '').includes('text/html')) return sendIndex(reply);
     }
     return reply.code(404).send({ statusCode: 200, error: `Unknown endpoint: ${urlPath.slice(0, 200)}` });
   });
