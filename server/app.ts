@@ -59,9 +59,6 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.resolve(opts.dataDir ?? 'data');
   const staticDir = path.resolve(opts.staticDir ?? 'dist');
-  // The static folder is public: one that holds the data folder would hand out the database.
-  if (dataDir === staticDir || dataDir.startsWith(staticDir + path.sep))
-    throw new Error('The static folder must not hold the data folder.');
   const db = openDatabase(dataDir);
   const ctx: ServerContext = {
     db,
@@ -248,7 +245,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       return reply.code(405).send({ statusCode: 200, error: `${name} takes ${known.method}.` });
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/__test/')) {
-      const file = await readStatic(staticDir, urlPath);
+      // The data folder (database, blobs) is never served, even where it lies in the static one.
+      const file = await readStatic(staticDir, urlPath, dataDir);
       if (file)
         return reply.type(file.contentType).header('cache-control', file.cacheControl).send(file.body);
       if ((request.headers.accept ?? '').includes('text/html')) return sendIndex(reply);

@@ -34,10 +34,18 @@ describe('what a test server hands out', () => {
   it.each([
     ['the same folder', (d: string) => d],
     ['a folder around it', (d: string) => path.dirname(d)],
-  ])('refuses to start with the data folder inside the static folder (%s)', async (_what, staticOf) => {
+  ])('never serves the data folder where the static folder holds it (%s)', async (_what, staticOf) => {
     const dataDir = path.join(tempDir(), 'data');
-    await expect(startServer({ port: 0, dataDir, staticDir: staticOf(dataDir) })).rejects.toThrow(
-      'The static folder must not hold the data folder.',
-    );
+    const inProcess = await startServer({ port: 0, dataDir, staticDir: staticOf(dataDir) });
+    try {
+      const prefix = staticOf(dataDir) === dataDir ? '' : '/data';
+      for (const file of ['/server.sqlite', '', '/']) {
+        const res = await fetch(inProcess.url + prefix + file);
+        expect(res.status, prefix + file).toBe(404);
+        expect(Buffer.from(await res.arrayBuffer()).includes('SQLite format 3')).toBe(false);
+      }
+    } finally {
+      await inProcess.close();
+    }
   });
 });
