@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAuthEmulatorProxy } from './auth/emulatorProxy.js';
 import { sessionPolicy, userForToken } from './auth/sessions.js';
+import { BlobWrites, blobUploadRoute, installBlobWrites } from './blob/writes.js';
 import { isoUtc, ServerClock } from './clock.js';
 import {
   defaultLimits,
@@ -37,6 +38,11 @@ export interface StartServerOptions {
   testControl?: boolean;
   /** Extra fields of the runtime config.json. */
   config?: Record<string, unknown>;
+  /**
+   * The blob storage account's connection string: the server issues the write links and stores
+   * the checked uploads. Without it the pictures cannot be written.
+   */
+  blobConnectionString?: string;
   /** Overrides of the server's limits (tests use small ones). */
   limits?: Partial<ServerLimits>;
 }
@@ -96,7 +102,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       reply.header('vary', 'Origin');
     }
     if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT');
       reply.header('access-control-allow-headers', corsAllowedHeaders);
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
@@ -233,6 +239,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
         rates.clear();
     });
   }
+  if (opts.blobConnectionString) installBlobWrites(ctx, new BlobWrites(opts.blobConnectionString));
+  await blobUploadRoute(app, ctx);
   registerAuthEmulatorProxy(app);
   for (const plugin of plugins) await plugin(app, ctx);
 

@@ -47,6 +47,9 @@ const server = await startServer({
   staticDir: values.static,
   testControl: values['test-control'],
   config,
+  // The storage account's key stays with the server: the app gets read-only links and asks here
+  // for a link for each write.
+  blobConnectionString: process.env.BLOB_CONNECTION_STRING || undefined,
 });
 console.log(`Listening on ${server.url}`);
 
