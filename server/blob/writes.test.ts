@@ -48,7 +48,7 @@ async function put(path: string, body: Buffer, contentType: string): Promise<num
   const res = await fetch(t.server.url + path, {
     method: 'PUT',
     headers: { 'content-type': contentType, 'x-ms-blob-type': 'BlockBlob' },
-    body,
+    body: new Uint8Array(body),
   });
   await res.arrayBuffer();
   return res.status;
