@@ -49,7 +49,10 @@ const authPort = process.env.AUTH_PORT ?? '9099';
 // TypeScript through tsx's loader in this same node process, so that a stop signal reaches the
 // program itself (npx puts a shell between them that does not pass it on).
 const tsx = ['--import', 'tsx'];
-const configFile = join(mkdtempSync(join(tmpdir(), 'tavirel-config-')), 'config.json');
+const configDir = mkdtempSync(join(tmpdir(), 'tavirel-config-'));
+const configFile = join(configDir, 'config.json');
+// The blob account's connection string: for the game server only, never in the app's config.json.
+const connectionFile = join(configDir, 'blob-connection');
 const authArgs = ['--port', authPort, '--accounts-from', dataDir, '--write-config', configFile];
 run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], (line) => {
   const m = /^Auth emulator on (\S+)/.exec(line);
@@ -58,10 +61,14 @@ run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], 
   return true;
 });
 
-// Then the blob storage emulator, which adds its containers' SAS URLs to the app's configuration.
+// Then the blob storage emulator, which adds its containers' read-only SAS URLs to the app's
+// configuration; the game server issues the links for writes.
 function startBlobStorage(authHost) {
   const blobPort = process.env.BLOB_PORT ?? '10000';
-  const blobArgs = ['--location', join(dataDir, 'blobs'), '--port', blobPort, '--write-config', configFile];
+  const blobArgs = [
+    ...['--location', join(dataDir, 'blobs'), '--port', blobPort],
+    ...['--write-config', configFile, '--write-connection', connectionFile],
+  ];
   run('blob', process.execPath, [...tsx, 'scripts/blobEmulator.ts', ...blobArgs], (line) => {
     if (!/^Blob storage on /.test(line)) return false;
     startGameServer(authHost);
@@ -71,6 +78,7 @@ function startBlobStorage(authHost) {
 
 function startGameServer(authHost) {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
+  process.env.BLOB_CONNECTION_STRING = readFileSync(connectionFile, 'utf8');
   // The admin accounts the app offers the admin page to (the server checks its own list): the
   // seeded administrator unless ADMIN_USERS names others, comma-separated.
   const config = JSON.parse(readFileSync(configFile, 'utf8'));
