@@ -36,12 +36,25 @@ function run(name, cmd, args, onLine) {
   return child;
 }
 
-function stop(code = 0) {
-  for (const c of children) c.kill('SIGTERM');
-  process.exit(code);
+// Stopping passes the signal on to every service and waits until each has exited, so nothing is
+// left holding a port; one that has not exited after a few seconds is killed.
+let stopping = false;
+function stop(code = 0, signal = 'SIGTERM') {
+  if (stopping) return;
+  stopping = true;
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  const exited = running.map((c) => new Promise((resolve) => c.once('exit', resolve)));
+  for (const c of running) c.kill(signal);
+  const force = setTimeout(() => {
+    for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  }, 5000);
+  Promise.all(exited).then(() => {
+    clearTimeout(force);
+    process.exit(code);
+  });
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('SIGINT', () => stop(0, 'SIGINT'));
+process.on('SIGTERM', () => stop(0, 'SIGTERM'));
 
 // The Firebase Auth emulator comes first: the server checks every sign-in against it, and passes
 // its sign-in window through the app's origin.

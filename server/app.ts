@@ -58,6 +58,9 @@ export interface RunningServer {
   httpServer: import('node:http').Server;
 }
 
+/** How long a closing server waits for requests under way before it cuts every connection. */
+const closeGraceMs = 1000;
+
 /** Bodies above this size are refused with HTTP 413. */
 export const maxBodyBytes = 1024 * 1024;
 
@@ -262,6 +265,14 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     return reply.code(404).send({ statusCode: 200, error: `Unknown endpoint: ${urlPath.slice(0, 200)}` });
   });
 
+  // Every socket the server has accepted, upgraded ones (hub, push channel) included: at close the
+  // ones still open after a short grace are cut, so no phone can hold the server up.
+  const sockets = new Set<import('node:net').Socket>();
+  app.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+
   await app.listen({ host, port: opts.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
@@ -280,7 +291,17 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       if (closed) return;
       closed = true;
       testState?.releaseHanging();
-      await app.close();
+      // Idle kept-alive connections end at once (forceCloseConnections); requests under way get a
+      // moment to finish; whatever is still open then is cut.
+      const cut = setTimeout(() => {
+        for (const socket of sockets) socket.destroy();
+      }, closeGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+        for (const socket of sockets) socket.destroy();
+      }
       db.close();
     },
   };

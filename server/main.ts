@@ -53,11 +53,19 @@ const server = await startServer({
 });
 console.log(`Listening on ${server.url}`);
 
+// SIGTERM or SIGINT (Ctrl-C) closes the hub, the push channel and every connection, then exits;
+// a close that hangs regardless ends the process after a few seconds. A repeated signal (Ctrl-C
+// reaches both `npm start` and this process, and the launcher passes it on) changes nothing.
+const stopDeadlineMs = 4000;
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    setTimeout(() => {
+      console.error(`The server did not close within ${stopDeadlineMs} ms; exiting.`);
+      process.exit(1);
+    }, stopDeadlineMs).unref();
     server.close().then(
       () => process.exit(0),
       (e) => {

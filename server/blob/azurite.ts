@@ -95,7 +95,9 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
       '--loose',
       '--disableTelemetry',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // A group of its own: a Ctrl-C in the terminal reaches the program that started it, which
+    // closes it once (Azurite fails on a second close while it is closing).
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   // A parent that ends without closing (a crashed test or benchmark) takes the emulator with it.
   const stopChild = () => child.kill('SIGTERM');
