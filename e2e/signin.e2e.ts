@@ -4,6 +4,7 @@ import { accountsFromDataDir, addEmulatorAccounts } from '../scripts/authEmulato
 import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { expectSnackOnScreen } from './snacks';
 
 let stack: Stack;
 let browser: Browser;
@@ -36,20 +37,6 @@ async function signInWithNewAccount(phone: Phone, button: string, email: string,
   await popup.locator('#display-name-input').fill(displayName);
   await popup.locator('#sign-in').click();
   await popup.waitForEvent('close', { timeout: 15_000 });
-}
-
-async function snackText(page: Page, text: string) {
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('ion-toast.app-snack')
-          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
-      {
-        timeout: 5000,
-      },
-    )
-    .toContain(text);
 }
 
 async function chooseAlias(page: Page, alias: string) {
@@ -100,7 +87,7 @@ describe('sign-in', () => {
     expect(await boxKeys(page, 'mainBox')).toContain('authToken');
 
     await chooseAlias(page, 'Thirteen13chr');
-    await snackText(page, 'Alias cannot be longer than 12 letters and numbers.');
+    await expectSnackOnScreen(page, 'Alias cannot be longer than 12 letters and numbers.');
     expect(await path(page)).toBe('/login');
     expect(await page.locator('.login-alias-input input').inputValue()).toBe('Thirteen13chr');
 
@@ -168,7 +155,7 @@ describe('sign-in', () => {
     await page.locator('.login-busy ion-spinner').waitFor();
     expect(await page.locator('.login-button').count()).toBe(0);
     await popup.close();
-    await snackText(page, 'Failed to login with Google');
+    await expectSnackOnScreen(page, 'Failed to login with Google');
     await page.locator('.login-button').first().waitFor();
     const logs = await storedLogTexts(page);
     expect(logs).toContain('Google auth canceled by user');
@@ -183,7 +170,7 @@ describe('sign-in', () => {
     await signInWithNewAccount(phone, 'Login with Google', 'second.user@example.com', 'Second User');
     await phone.page.locator('.login-alias-input').waitFor();
     await chooseAlias(phone.page, 'takenname');
-    await snackText(phone.page, 'Alias already in use. Try a different alias.');
+    await expectSnackOnScreen(phone.page, 'Alias already in use. Try a different alias.');
     expect(await path(phone.page)).toBe('/login');
     await phone.context.close();
   });
