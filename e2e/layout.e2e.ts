@@ -105,3 +105,81 @@ describe('the test page', () => {
     await closeTop(page);
   });
 });
+
+/** Pixels of a screenshot clip that are the online dot's green (#2E7D32), give or take a little. */
+async function greenPixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4)
+      if (Math.abs(d[i] - 46) < 30 && Math.abs(d[i + 1] - 125) < 30 && Math.abs(d[i + 2] - 50) < 30) n++;
+    return n;
+  }, png.toString('base64'));
+}
+
+describe('the game page header', () => {
+  it("shows the opponent's whole online dot and flag over the avatar", async () => {
+    const { page } = phone;
+    const game = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4'] });
+    await openGame(page, game.id);
+    await api(page, (t) => {
+      const bob = t.avatars.store().get('bob')!;
+      bob.online = true;
+      bob.notify();
+    });
+    const avatar = top(page).locator('.game-header .avatar-with-flag[data-user="bob"]');
+    const dot = avatar.locator('.online-dot');
+    await expect.poll(() => dot.isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    const box = (await dot.boundingBox())!;
+    await page.screenshot({ path: `${SHOTS}/header-dot.png` });
+    // The dot is 8 by 8: nearly all of its 64 pixels are green on screen.
+    const green = await greenPixels(page, { x: box.x, y: box.y, width: 8, height: 8 });
+    expect(green).toBeGreaterThanOrEqual(40);
+    // The flag is drawn whole, 24 by 18, inside the screen.
+    const flag = avatar.locator('img.flag, .flag-missing').first();
+    const flagBox = (await flag.boundingBox())!;
+    const visible = await flag.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const corners = [
+        [r.left + 1, r.top + 1],
+        [r.right - 1, r.top + 1],
+        [r.left + 1, r.bottom - 1],
+        [r.right - 1, r.bottom - 1],
+      ];
+      return corners.every(([x, y]) => document.elementFromPoint(x, y) === el);
+    });
+    expect(flagBox.width).toBe(24);
+    expect(visible).toBe(true);
+    await closeTop(page);
+  });
+});
+
+describe('the moves strip', () => {
+  it('opens a 140-ply game with the current pill in view', async () => {
+    const { page } = phone;
+    const moves = longGame(140);
+    const game = await control.seedGame({ White: 'ann', Black: 'bob', Moves: moves });
+    await openGame(page, game.id);
+    const strip = top(page).locator('.moves-strip');
+    const current = strip.locator('.move-pill.current');
+    await expect.poll(() => current.getAttribute('data-pill')).toBe('139');
+    const inside = async () => {
+      const s = (await strip.boundingBox())!;
+      const p = (await current.boundingBox())!;
+      return p.y >= s.y - 1 && p.y + p.height <= s.y + s.height + 1;
+    };
+    await expect.poll(inside, { timeout: 3000 }).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/long-game-strip.png` });
+    await closeTop(page);
+  });
+});
