@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import { api, dismissTip, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import { expectSnackOnScreen, snackBar } from './snacks';
 
 let stack: Stack;
 let browser: Browser;
@@ -22,6 +23,7 @@ beforeAll(async () => {
   await control.seedUser({ UserName: 'bob', Country: 'de' });
   phone = await openPhone(browser, stack);
   await signIn(phone.page, ann);
+  await dismissTip(phone.page);
   await api(phone.page, (t) => {
     t.globals.hasSeenTutorialCompletedGame = true;
   });
@@ -181,5 +183,65 @@ describe('the moves strip', () => {
     await expect.poll(inside, { timeout: 3000 }).toBe(true);
     await page.screenshot({ path: `${SHOTS}/long-game-strip.png` });
     await closeTop(page);
+  });
+});
+
+describe('snacks stand above the controls at the bottom', () => {
+  const snackBox = async (page: Page, text: string) => {
+    await expectSnackOnScreen(page, text);
+    return (await snackBar(page, text).getByText(text, { exact: true }).boundingBox())!;
+  };
+  /** The snack's whole bar (its wrapper inside the toast), on screen. */
+  const barBox = (page: Page, text: string) =>
+    snackBar(page, text).evaluate((el) => {
+      const r = (el.shadowRoot!.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+  const clear = async (page: Page) => {
+    await page.evaluate(() => {
+      for (const t of document.querySelectorAll('ion-toast')) void (t as HTMLIonToastElement).dismiss();
+    });
+    await page.waitForTimeout(400);
+  };
+
+  it.each([
+    ['the home page', 'add button', '.new-game-fab ion-fab-button'],
+    ['the game page', 'navigation bar', '.nav-bar'],
+    ['the chat page', 'text field and send button', '.chat-input-row'],
+  ])('on %s the snack leaves the %s free', async (where, _what, selector) => {
+    const { page } = phone;
+    if (where !== 'the home page') {
+      const game = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4'] });
+      await openGame(page, game.id);
+      if (where === 'the chat page') {
+        await top(page).locator('.nav-button[aria-label="chat"]').tap();
+        await top(page).locator('.chat-send-button').waitFor();
+        await page.waitForTimeout(500);
+      }
+    }
+    await clear(page);
+    const text = `Note over ${where}`;
+    await page.evaluate((msg) => {
+      (
+        globalThis as unknown as { __tavirelTest: import('../src/testing/testEntry').TestApi }
+      ).__tavirelTest.showSnack(false, msg, 10_000);
+    }, text);
+    await snackBox(page, text);
+    const bar = await barBox(page, text);
+    const controls = onTop(page, selector).first();
+    const c = (await controls.boundingBox())!;
+    expect(c.height).toBeGreaterThan(0);
+    expect(bar.bottom).toBeLessThanOrEqual(c.y + 1);
+    expect(bar.top).toBeGreaterThanOrEqual(0);
+    // A tap on the controls reaches them while the snack shows.
+    const hit = await controls.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!at && (el === at || el.contains(at));
+    });
+    expect(hit).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/snack-${where.replaceAll(' ', '-')}.png` });
+    await clear(page);
+    if (where !== 'the home page') await closeTop(page);
   });
 });
