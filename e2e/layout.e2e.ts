@@ -245,3 +245,100 @@ describe('snacks stand above the controls at the bottom', () => {
     if (where !== 'the home page') await closeTop(page);
   });
 });
+
+describe('tap targets', () => {
+  /** The height of the area around an element's centre line where a tap lands on it. */
+  const touchHeight = (el: import('playwright-core').Locator) =>
+    el.evaluate((node) => {
+      const r = node.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const lands = (y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && (at === node || node.contains(at));
+      };
+      const mid = r.top + r.height / 2;
+      let up = 0;
+      while (up < 60 && lands(mid - up - 1)) up++;
+      let down = 0;
+      while (down < 60 && lands(mid + down + 1)) down++;
+      return up + down + 1;
+    });
+  const boxOf = async (el: import('playwright-core').Locator) => (await el.boundingBox())!;
+
+  it('the Yes/No question draws two filled buttons "Yes" then "No", each at least 48 px high', async () => {
+    const { page } = phone;
+    await page.evaluate(() => {
+      const g = globalThis as unknown as Record<string, unknown> & {
+        __tavirelTest: import('../src/testing/testEntry').TestApi;
+      };
+      g.__answer = g.__tavirelTest.confirmYesNo('Resign', 'Are you sure you want to resign?');
+    });
+    const alert = page.locator('ion-alert.confirm-yes-no');
+    const buttons = alert.locator('.alert-button-group button');
+    await expect.poll(() => alert.locator('.alert-wrapper').isVisible(), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await buttons.allInnerTexts()).toEqual(['Yes', 'No']);
+    for (const b of await buttons.all()) {
+      const box = await boxOf(b);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(await b.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    await page.screenshot({ path: `${SHOTS}/yes-no.png` });
+    await buttons.filter({ hasText: /^No$/ }).tap();
+    expect(await page.evaluate(() => (globalThis as unknown as { __answer: Promise<boolean> }).__answer)).toBe(
+      false,
+    );
+    await expect.poll(() => alert.count(), { timeout: 3000 }).toBe(0);
+  });
+
+  it('the real-time leave question draws "No" then "Yes" the same way', async () => {
+    const { page } = phone;
+    const game = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5'],
+      GameOfferId: 78,
+      GameTime: 5,
+      GameTimeIncrement: 2,
+      Durations: '3000,4000',
+    });
+    await api(page, (t) => t.fetchData());
+    await openLocation(page, `/rtgame/${game.id}`);
+    await top(page).locator('.rt-back-button').tap();
+    const alert = page.locator('ion-alert.leave-realtime-game');
+    const buttons = alert.locator('.alert-button-group button');
+    await expect.poll(() => alert.locator('.alert-wrapper').isVisible(), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await buttons.allInnerTexts()).toEqual(['No', 'Yes']);
+    for (const b of await buttons.all()) {
+      expect((await boxOf(b)).height).toBeGreaterThanOrEqual(48);
+      expect(await b.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    await page.screenshot({ path: `${SHOTS}/leave-question.png` });
+    await buttons.filter({ hasText: /^Yes$/ }).tap();
+    await expect.poll(() => alert.count(), { timeout: 3000 }).toBe(0);
+    await page.waitForTimeout(400);
+  });
+
+  it('the move chips and the board bars take taps over at least 48 px of height', async () => {
+    const { page } = phone;
+    const game = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3'] });
+    await openGame(page, game.id);
+    const pills = top(page).locator('.move-pill');
+    expect(await pills.count()).toBe(3);
+    const heights: Record<string, number> = {};
+    for (const [i, p] of (await pills.all()).entries()) heights[`pill ${i}`] = await touchHeight(p);
+    for (const [i, b] of (await top(page).locator('.nav-button').all()).entries())
+      heights[`nav ${i}`] = await touchHeight(b);
+    heights['What If'] = await touchHeight(top(page).locator('.whatif-button'));
+    heights.menu = await touchHeight(top(page).locator('.actions-menu-button'));
+    console.log('touch heights', JSON.stringify(heights));
+    for (const h of Object.values(heights)) expect(h).toBeGreaterThanOrEqual(48);
+    // A tap on the second chip's upper edge, outside the drawn chip, still goes to that move.
+    const second = await boxOf(pills.nth(1));
+    await page.touchscreen.tap(second.x + second.width / 2, second.y + 3);
+    await expect.poll(() => top(page).locator('.move-pill.current').getAttribute('data-pill')).toBe('1');
+    await page.screenshot({ path: `${SHOTS}/chips.png` });
+    await closeTop(page);
+  });
+});
