@@ -3,7 +3,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
-import { api, dismissTip, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import {
+  api,
+  dismissTip,
+  launchBrowser,
+  onTop,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  startStack,
+} from './harness';
 import { expectSnackOnScreen, snackBar } from './snacks';
 
 let stack: Stack;
@@ -39,7 +49,10 @@ const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion
 
 async function openLocation(page: Page, location: string): Promise<void> {
   await page.evaluate(
-    (loc) => (globalThis as unknown as { __tavirelTest: import('../src/testing/testEntry').TestApi }).__tavirelTest.nav.push(loc),
+    (loc) =>
+      (
+        globalThis as unknown as { __tavirelTest: import('../src/testing/testEntry').TestApi }
+      ).__tavirelTest.nav.push(loc),
     location,
   );
   await page.waitForTimeout(500);
@@ -285,9 +298,9 @@ describe('tap targets', () => {
     }
     await page.screenshot({ path: `${SHOTS}/yes-no.png` });
     await buttons.filter({ hasText: /^No$/ }).tap();
-    expect(await page.evaluate(() => (globalThis as unknown as { __answer: Promise<boolean> }).__answer)).toBe(
-      false,
-    );
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { __answer: Promise<boolean> }).__answer),
+    ).toBe(false);
     await expect.poll(() => alert.count(), { timeout: 3000 }).toBe(0);
   });
 
@@ -322,7 +335,11 @@ describe('tap targets', () => {
 
   it('the move chips and the board bars take taps over at least 48 px of height', async () => {
     const { page } = phone;
-    const game = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3'] });
+    const game = await control.seedGame({
+      White: 'ann',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3'],
+    });
     await openGame(page, game.id);
     const pills = top(page).locator('.move-pill');
     expect(await pills.count()).toBe(3);

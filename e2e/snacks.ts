@@ -16,7 +16,8 @@ export async function snackOnScreen(page: Page, text: string): Promise<boolean> 
     const shown = await message.evaluate((el) => {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return false;
-      if (r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth) return false;
+      if (r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth)
+        return false;
       const x = r.x + r.width / 2;
       const y = r.y + r.height / 2;
       let hit = document.elementFromPoint(x, y);

@@ -22,7 +22,11 @@ function bottomControls(): HTMLElement | undefined {
   for (const el of page?.querySelectorAll<HTMLElement>('.snack-anchor') ?? []) {
     const r = el.getBoundingClientRect();
     const inView =
-      r.width > 0 && r.height > 0 && r.left < window.innerWidth && r.right > 0 && r.bottom <= window.innerHeight + 1;
+      r.width > 0 &&
+      r.height > 0 &&
+      r.left < window.innerWidth &&
+      r.right > 0 &&
+      r.bottom <= window.innerHeight + 1;
     if (inView && r.top < bestTop) {
       best = el;
       bestTop = r.top;
