@@ -140,7 +140,7 @@ export function ChatPage({ game, showBoardPage }: { game: GameModel; showBoardPa
         ))}
       </div>
       <div className="chat-divider" />
-      <div className="chat-input-row snack-anchor">
+      <div className="chat-input-row">
         <button type="button" className="chat-board-button" aria-label="board" onClick={showBoardPage}>
           <IonIcon icon={gridOutline} />
         </button>

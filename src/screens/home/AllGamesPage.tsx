@@ -169,7 +169,7 @@ export function AllGamesPage() {
               </GameListContext.Provider>
             </IonSegmentContent>
           </IonSegmentView>
-          <IonFab vertical="bottom" horizontal="end" className="new-game-fab snack-anchor">
+          <IonFab vertical="bottom" horizontal="end" className="new-game-fab">
             <IonFabButton ref={newGameButtonKey} aria-label="New game" onClick={() => push('/gamestojoin')}>
               <IonIcon icon={add} />
             </IonFabButton>

@@ -10,32 +10,6 @@ interface Snack {
 }
 
 /**
- * The highest of the controls that the page on screen keeps at its bottom (the chat's input row,
- * the add button, the navigation bar), so that a snack stands above them instead of covering
- * them; none when the page has none in view.
- */
-function bottomControls(): HTMLElement | undefined {
-  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const page = pages[pages.length - 1];
-  let best: HTMLElement | undefined;
-  let bestTop = Number.POSITIVE_INFINITY;
-  for (const el of page?.querySelectorAll<HTMLElement>('.snack-anchor') ?? []) {
-    const r = el.getBoundingClientRect();
-    const inView =
-      r.width > 0 &&
-      r.height > 0 &&
-      r.left < window.innerWidth &&
-      r.right > 0 &&
-      r.bottom <= window.innerHeight + 1;
-    if (inView && r.top < bestTop) {
-      best = el;
-      bestTop = r.top;
-    }
-  }
-  return best;
-}
-
-/**
  * The snack-bar messenger. Each build of the root view mounts a fresh one, which takes over
  * `showSnack`. Snacks queue behind the one on screen and show one at a time, each as its own
  * toast: a single toast element kept open across snacks is never presented again once the
@@ -59,7 +33,6 @@ export function SnackHost() {
             message: snack.text,
             duration: snack.durationMs,
             position: 'bottom',
-            positionAnchor: bottomControls(),
             cssClass: snack.isError ? 'app-snack app-snack-error' : 'app-snack',
             buttons: [
               {

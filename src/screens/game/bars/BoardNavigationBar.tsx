@@ -49,7 +49,7 @@ export function BoardNavigationBar({ controller, game, showChatPage, closePage }
   const attention = useDiscussionAttention(game);
   const watchers = game.Watchers;
   return (
-    <div className="nav-bar snack-anchor">
+    <div className="nav-bar">
       <NavButton label="first" icon={playSkipBack} disabled={!back} onTap={() => controller.toStart()} />
       <NavButton
         label="previous"

@@ -19,7 +19,7 @@ export function WhatIfBar({ controller, game }: { controller: BoardController; g
     }
   };
   return (
-    <div className="whatif-bar snack-anchor">
+    <div className="whatif-bar">
       <button
         type="button"
         className={`bar-button whatif-button${controller.whatIf ? ' active' : ''}`}
