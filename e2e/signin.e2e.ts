@@ -13,6 +13,7 @@ import {
   type Stack,
   startStack,
 } from './harness';
+import { expectSnackOnScreen } from './snacks';
 
 let stack: Stack;
 let browser: Browser;
@@ -46,30 +47,6 @@ async function signInWithNewAccount(phone: Phone, button: string, email: string,
   await popup.locator('#display-name-input').fill(displayName);
   await popup.locator('#sign-in').click();
   await popup.waitForEvent('close', { timeout: 15_000 });
-}
-
-async function snackText(page: Page, text: string) {
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('ion-toast.app-snack')
-          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
-      {
-        timeout: 5000,
-      },
-    )
-    .toContain(text);
-}
-
-/** The snack with this text is on screen: shown, inside the phone's screen. */
-async function snackOnScreen(page: Page, text: string, timeout = 5000) {
-  const message = page.locator('ion-toast.app-snack').getByText(text, { exact: true });
-  await expect.poll(() => message.isVisible(), { timeout }).toBe(true);
-  const box = await message.boundingBox();
-  expect(box).not.toBeNull();
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(844);
 }
 
 /** Takes every snack bar off the screen. */
@@ -146,7 +123,7 @@ describe('sign-in', () => {
     expect(await boxKeys(page, 'mainBox')).toContain('authToken');
 
     await chooseAlias(page, 'Thirteen13chr');
-    await snackText(page, 'Alias cannot be longer than 12 letters and numbers.');
+    await expectSnackOnScreen(page, 'Alias cannot be longer than 12 letters and numbers.');
     expect(await path(page)).toBe('/login');
     expect(await page.locator('.login-alias-input input').inputValue()).toBe('Thirteen13chr');
 
@@ -214,7 +191,7 @@ describe('sign-in', () => {
     await page.locator('.login-busy ion-spinner').waitFor();
     expect(await page.locator('.login-button').count()).toBe(0);
     await popup.close();
-    await snackText(page, 'Failed to login with Google');
+    await expectSnackOnScreen(page, 'Failed to login with Google');
     await page.locator('.login-button').first().waitFor();
     const logs = await storedLogTexts(page);
     expect(logs).toContain('Google auth canceled by user');
@@ -229,7 +206,7 @@ describe('sign-in', () => {
     await signInWithNewAccount(phone, 'Login with Google', 'second.user@example.com', 'Second User');
     await phone.page.locator('.login-alias-input').waitFor();
     await chooseAlias(phone.page, 'takenname');
-    await snackText(phone.page, 'Alias already in use. Try a different alias.');
+    await expectSnackOnScreen(phone.page, 'Alias already in use. Try a different alias.');
     expect(await path(phone.page)).toBe('/login');
     await phone.context.close();
   });
@@ -274,12 +251,12 @@ describe('two taps and no connection', () => {
     const warmUp = phone.context.waitForEvent('page');
     await page.getByText('Login with Google', { exact: true }).tap();
     await (await warmUp).close();
-    await snackOnScreen(page, 'Failed to login with Google');
+    await expectSnackOnScreen(page, 'Failed to login with Google');
     await dismissSnacks(page);
     await page.locator('.login-button').first().waitFor();
     await phone.context.setOffline(true);
     await page.getByText('Login with Google', { exact: true }).tap();
-    await snackOnScreen(page, 'Failed to login with Google');
+    await expectSnackOnScreen(page, 'Failed to login with Google');
     await page.locator('.login-button').first().waitFor();
     expect(await page.locator('.login-busy').count()).toBe(0);
     expect(phone.context.pages()).toHaveLength(1);
@@ -289,7 +266,7 @@ describe('two taps and no connection', () => {
     await phone.context.setOffline(false);
     await phone.context.route('**/emulator/auth/**', (r) => r.abort('connectionrefused'));
     await page.getByText('Login with Google', { exact: true }).tap();
-    await snackOnScreen(page, 'Failed to login with Google');
+    await expectSnackOnScreen(page, 'Failed to login with Google');
     await page.locator('.login-button').first().waitFor();
     await expect.poll(() => phone.context.pages().length).toBe(1);
     await phone.context.unrouteAll();
@@ -310,7 +287,7 @@ describe('an admin name', () => {
     await signInWithNewAccount(phone, 'Login with Microsoft', 'would.be.admin@example.com', 'Would Be');
     await page.locator('.login-alias-input').waitFor();
     await chooseAlias(page, 'alice');
-    await snackOnScreen(page, 'Alias already in use. Try a different alias.');
+    await expectSnackOnScreen(page, 'Alias already in use. Try a different alias.');
     expect(await path(page)).toBe('/login');
     expect(
       stack.server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE user_name = 'alice'").get(),
@@ -343,7 +320,7 @@ describe('a session the server ends', () => {
 
     // Twenty sign-ins elsewhere: the per-user cap ends the phone's session, the longest unused.
     for (let i = 0; i < 20; i++) await control.newToken('Capped');
-    await snackOnScreen(page, 'Your session has ended. Please sign in again.');
+    await expectSnackOnScreen(page, 'Your session has ended. Please sign in again.');
     await waitForPath(page, '/login');
     await page.locator('.login-page .login-button').first().waitFor();
     expect(await api(page, (t) => [t.globals.authorizationToken, t.globals.currentUserName])).toEqual([
@@ -370,7 +347,7 @@ describe('a session the server ends', () => {
     // The server no longer knows the token; the hub has not heard of it yet.
     await control.script({ endpoint: 'getGames', httpStatus: 401, body: { statusCode: 113 } });
     await api(page, (t) => t.fetchData());
-    await snackOnScreen(page, 'Your session has ended. Please sign in again.');
+    await expectSnackOnScreen(page, 'Your session has ended. Please sign in again.');
     await waitForPath(page, '/login');
     await page.waitForTimeout(1500);
     expect(
