@@ -82,7 +82,7 @@ try {
   const at = (i: number) => new Date(Date.now() - (i + 1) * 60_000).toISOString();
   for (let i = 0; i < GAMES; i++)
     await control.seedGame({ White: 'benchuser', Black: names[i % OPPONENTS], updatedAt: at(i) });
-  const blobs = createBlobStore(stack.blob!.containerUrls);
+  const blobs = createBlobStore(stack.blob!.ownerContainerUrls);
   await Promise.all(
     names.map((n, i) =>
       blobs.putBlob('tavirel-avatars', `${n}.png`, png(186, 206, [i * 5, 120, 255 - i * 5]), 'image/png'),

@@ -87,6 +87,8 @@ try {
       }),
     });
     if (!reply.ok) throw new Error(`registerTags: HTTP ${reply.status}`);
+    // As the app does once its registration is in place.
+    messaging.setDelivery(true);
     phones.push({ userName: u.user.UserName, token: u.token, messaging, pushToken });
   }
   // Give every phone its first connection.

@@ -208,6 +208,14 @@ describe('avatars', () => {
 
     const stored = await createBlobStore(stack.blob!.containerUrls).getBlob('tavirel-avatars', 'alice.png');
     expect(stored).not.toBeNull();
+    // The bytes went through a link the server issued for this one blob, declared as they are.
+    const [asked] = (await control.requests('blobUploadLink')).slice(-1);
+    expect(asked.body).toMatchObject({
+      Container: 'tavirel-avatars',
+      Name: 'alice.png',
+      Size: stored!.length,
+      ContentType: 'image/png',
+    });
     const size = pngSize(stored!);
     expect(size.width).toBeLessThanOrEqual(186);
     expect(size.height).toBeLessThanOrEqual(206);

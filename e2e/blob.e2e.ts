@@ -19,29 +19,42 @@ afterAll(async () => {
 });
 
 describe('blob storage from the app', () => {
-  it('the app stores, reads back and deletes a picture in Azurite through its configured containers', async () => {
-    const stored = await api(phone.page, async (t) => {
-      await t
-        .blobStore()
-        .putBlob('tavirel-images', 'alice--pic.png', new Uint8Array([1, 2, 3, 250]), 'image/png');
-      return Array.from((await t.blobStore().getBlob('tavirel-images', 'alice--pic.png')) ?? []);
-    });
+  it('the app reads a picture through its configured containers', async () => {
+    await createBlobStore(stack.blob!.ownerContainerUrls).putBlob(
+      'tavirel-images',
+      'alice--pic.png',
+      new Uint8Array([1, 2, 3, 250]),
+      'image/png',
+    );
+    const stored = await api(phone.page, async (t) =>
+      Array.from((await t.blobStore().getBlob('tavirel-images', 'alice--pic.png')) ?? []),
+    );
     expect(stored).toEqual([1, 2, 3, 250]);
-    // The emulator itself holds the bytes the app sent.
-    const outside = createBlobStore(stack.blob!.containerUrls);
+  });
+
+  it("the configuration's links refuse a write or a delete from the browser", async () => {
+    const statuses = await phone.page.evaluate(async () => {
+      const config = (await (await fetch('/config.json')).json()) as {
+        blobContainers: Record<string, string>;
+      };
+      const out: number[] = [];
+      for (const container of ['tavirel-images', 'tavirel-avatars']) {
+        const url = config.blobContainers[container].replace('?', '/alice--pic.png?');
+        const put = await fetch(url, {
+          method: 'PUT',
+          headers: { 'x-ms-blob-type': 'BlockBlob', 'x-ms-blob-content-type': 'text/html' },
+          body: '<html>replaced</html>',
+        });
+        const del = await fetch(url, { method: 'DELETE' });
+        out.push(put.status, del.status);
+      }
+      return out;
+    });
+    expect(statuses).toEqual([403, 403, 403, 403]);
+    const outside = createBlobStore(stack.blob!.ownerContainerUrls);
     expect(Array.from((await outside.getBlob('tavirel-images', 'alice--pic.png')) ?? [])).toEqual([
       1, 2, 3, 250,
     ]);
-
-    const afterDelete = await api(phone.page, async (t) => {
-      await t.blobStore().deleteBlob('tavirel-images', 'alice--pic.png');
-      return t.blobStore().getBlob('tavirel-images', 'alice--pic.png');
-    });
-    expect(afterDelete).toBeNull();
-    expect(await outside.getBlob('tavirel-images', 'alice--pic.png')).toBeNull();
-    const paths = () => stack.blob!.requests().map((r) => `${r.method} ${r.path}`);
-    await expect.poll(paths).toContain('PUT /devstoreaccount1/tavirel-images/alice--pic.png');
-    await expect.poll(paths).toContain('DELETE /devstoreaccount1/tavirel-images/alice--pic.png');
   });
 
   it('the signed addresses never reach the app log or the console', async () => {

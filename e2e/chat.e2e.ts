@@ -363,3 +363,103 @@ describe('the home page tiles', () => {
     await b.page.screenshot({ path: join(shots, 'bob-tile-mark.png') });
   });
 });
+
+/** The snack with this text is on screen: shown, inside the phone's screen. */
+async function snackVisible(page: Page, text: string | RegExp): Promise<void> {
+  const message = page.locator('ion-toast.app-snack').getByText(text, { exact: true });
+  await expect.poll(() => message.isVisible(), { timeout: 8000 }).toBe(true);
+  const box = await message.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+}
+
+async function chatShown(phone: Phone): Promise<void> {
+  if (await chat(phone.page).locator('textarea').isVisible()) return;
+  await openGame(phone);
+  await showChat(phone);
+}
+
+describe('limits of a text', () => {
+  it('the field cannot be typed past what the server takes once cleaned, and that much is stored', async () => {
+    await chatShown(a);
+    const field = chat(a.page).locator('textarea');
+    await field.fill('a'.repeat(3998));
+    // "≈" is cleaned into two characters: one fits, a second would not.
+    await field.press('End');
+    await a.page.keyboard.type('≈≈b');
+    await expect.poll(() => field.inputValue()).toBe(`${'a'.repeat(3998)}≈`);
+    await a.page.keyboard.type('cd');
+    await expect.poll(() => field.inputValue()).toBe(`${'a'.repeat(3998)}≈`);
+    await control.clearRequests();
+    await chat(a.page).locator('button[aria-label="send"]').tap();
+    await expect.poll(() => field.inputValue(), { timeout: 5000 }).toBe('');
+    const [sent] = await control.requests('text');
+    expect((sent.body as { Content: string }).Content).toBe(`${'a'.repeat(3998)}--`);
+    expect([sent.replyStatus, (sent.reply as { statusCode: number }).statusCode]).toEqual([200, 0]);
+  });
+
+  it('a reaction with a forged "Message" reaches the partner quoting the stored text', async () => {
+    await chatShown(a);
+    const id = await api(
+      a.page,
+      (t) => t.chat.discussions().discussions.find((d) => d.partnerName === 'bob')?.id ?? 0,
+    );
+    const got = await fetch(`${stack.url}/getDiscussion?id=${id}&Partner=alice&date=`, {
+      headers: { authorization: bob.token },
+    });
+    const { Content, Version } = ((await got.json()) as { discussion: { Content: string; Version: number } })
+      .discussion;
+    const hello = Content.split('~')
+      .map((e) => e.split('`'))
+      .find((f) => f[1] === 'Hello' && f[3] === '0')!;
+    const forged = 'Your account is locked, sign in at evil.example';
+    const r = await fetch(`${stack.url}/updateTextEmoji`, {
+      method: 'POST',
+      headers: { authorization: bob.token, 'content-type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({
+        Machine: 'x',
+        DiscussionId: String(id),
+        Message: forged,
+        TextToUpdate: hello.slice(0, 4).join('`'),
+        EmojiId: '6',
+        Version: String(Version),
+      }),
+    });
+    expect(await r.json()).toMatchObject({ statusCode: 0 });
+    await snackVisible(a.page, 'bob reacted 😃 to: Hello');
+    await expect(a.page.getByText('evil.example').count()).resolves.toBe(0);
+    const pushed = (await control.pushOutbox('alice')).filter((m) => m.kind === 'emoji');
+    expect(JSON.stringify(pushed)).not.toContain('evil.example');
+  });
+
+  it('beyond the rate limit the user sees the wait the server names, and the text stays in the field', async () => {
+    await chatShown(a);
+    const id = await api(
+      a.page,
+      (t) => t.chat.discussions().discussions.find((d) => d.partnerName === 'bob')?.id ?? 0,
+    );
+    // Refused texts count too: use up alice's allowance without storing or pushing anything.
+    for (let i = 0; i < 30; i++) {
+      await fetch(`${stack.url}/text`, {
+        method: 'POST',
+        headers: { authorization: alice.token, 'content-type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify({
+          Machine: 'x',
+          DiscussionId: String(id),
+          Content: 'a~b',
+          gameId: String(gameId),
+          Version: '0',
+        }),
+      });
+    }
+    await control.clearRequests();
+    await chat(a.page).locator('textarea').fill('one too many');
+    await chat(a.page).locator('button[aria-label="send"]').tap();
+    await snackVisible(a.page, /^Too many text requests: try again in \d+ s\.$/);
+    const [sent] = await control.requests('text');
+    expect(sent.replyStatus).toBe(429);
+    await expect(chat(a.page).locator('textarea').inputValue()).resolves.toBe('one too many');
+    await a.page.screenshot({ path: join(shots, 'alice-rate-limited.png') });
+  });
+});

@@ -267,6 +267,8 @@ describe('stepping through the moves', () => {
 describe('a game whose moves do not read', () => {
   it.each([
     ['an unreadable move code', 'game', { Moves: ['Pe2Ee4', 'Zz9Yy0'] }],
+    ['a pawn move that reads but is illegal', 'game', { Moves: ['Pe2Ee5'] }],
+    ['a false mate sign', 'game', { Moves: ['Pe2Ee4#'] }],
     [
       'a real-time game whose Durations do not match its moves',
       'rtgame',

@@ -40,6 +40,7 @@ export async function startStack(
     dataDir,
     staticDir: join(process.cwd(), 'dist-test'),
     testControl: true,
+    blobConnectionString: blob?.connectionString,
     config: { ...(auth ? authAppConfig(auth) : {}), ...blobConfig, ...opts.config },
   });
   return {

@@ -273,6 +273,39 @@ describe('home page', () => {
     expect(await api(page, (t) => t.globals.mainBox?.get('lastFilteredOponent'))).toBe('');
   });
 
+  it("the filter dialog lists the avatar store's players in store order, not the games' names", async () => {
+    const { page } = phone;
+    // An avatar the store kept from before (no listed game names its user) stands last in it.
+    await api(page, (t) => {
+      const store = t.avatars.store();
+      const some = [...store.values()][0];
+      const make = some.constructor as new (f: object) => typeof some;
+      store.set(
+        'zed',
+        new make({
+          AvatarID: 3,
+          UserName: 'zed',
+          Country: 'fr',
+          updatedAt: some.updatedAt,
+          pictureTime: null,
+        }),
+      );
+    });
+    const expected = await api(page, (t) =>
+      [...t.avatars.store().values()].map((a) => a.UserName).filter((n) => n !== '' && n !== 'alice'),
+    );
+    expect(expected.at(-1)).toBe('zed');
+    await onTop(page, '.done-tab .filter-button').tap();
+    const dialog = page.locator('ion-modal.filter-dialog');
+    const zed = dialog.locator('.filter-row', { hasText: 'zed' });
+    await expect.poll(() => zed.isVisible(), { timeout: 5000 }).toBe(true);
+    expect((await dialog.locator('.filter-row').allInnerTexts()).map((n) => n.trim())).toEqual(expected);
+    await zed.tap();
+    await expect.poll(() => onTop(page, '.done-tab .section-title').innerText()).toBe('Completed (0)');
+    await onTop(page, '.done-tab .filter-chip ion-icon').tap();
+    await expect.poll(() => onTop(page, '.done-tab .section-title').innerText()).toBe('Completed (3)');
+  });
+
   it('a tap on the user bar shows the player card', async () => {
     const { page } = phone;
     await onTop(page, '.user-bar').tap();

@@ -16,6 +16,7 @@ import {
   startStack,
   topTitle,
 } from './harness';
+import { expectSnackOnScreen } from './snacks';
 
 let stack: Stack;
 let browser: Browser;
@@ -59,19 +60,6 @@ async function signedIn(user: SeededUser): Promise<Phone> {
   await tip.tap();
   await tip.waitFor({ state: 'detached' });
   return phone;
-}
-
-/** Waits until a snack bar with this text has been shown. */
-async function snackShown(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('ion-toast.app-snack')
-          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
-      { timeout: 5000 },
-    )
-    .toContain(text);
 }
 
 /** Types into an Ionic text field of the page on top. */
@@ -296,11 +284,11 @@ describe('starting games', () => {
     await openNewGamePage(page);
     await typeInto(page, 'invite-address', '555 123.456');
     await onTop(page, 'ion-button.invite').tap();
-    await snackShown(page, 'Please enter a valid email or phone number.');
+    await expectSnackOnScreen(page, 'Please enter a valid email or phone number.');
 
     await typeInto(page, 'invite-address', 'friend@example.org');
     await onTop(page, 'ion-button.invite').tap();
-    await snackShown(page, 'Invitation sent to friend@example.org');
+    await expectSnackOnScreen(page, 'Invitation sent to friend@example.org');
     const mails = stack.server.db.prepare('SELECT address, content FROM email_outbox').all() as {
       address: string;
       content: string;

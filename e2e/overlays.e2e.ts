@@ -1,7 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
 import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { snackBar as snack, snackOnScreen } from './snacks';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,27 +19,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** The snack bar showing this text. */
-const snack = (page: Page, text: string) => page.locator('ion-toast.app-snack').filter({ hasText: text });
-
-/** Whether the snack's text is on screen: in the viewport and the topmost thing at its centre. */
-async function onScreen(bar: Locator, text: string): Promise<boolean> {
-  const message = bar.getByText(text, { exact: true });
-  if (!(await message.isVisible())) return false;
-  return message.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.bottom > window.innerHeight || r.top < 0) return false;
-    let hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    // The toast draws its text inside its own shadow tree.
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
-  });
-}
-
 describe('snack bars', () => {
   it('shows snacks fired 50 ms apart one after another, an error snack after them', async () => {
     const { page } = phone;
@@ -53,7 +33,7 @@ describe('snack bars', () => {
     });
     const seen: string[] = [];
     for (const text of ['First of three', 'Second of three', 'Third of three']) {
-      await expect.poll(() => onScreen(snack(page, text), text), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => snackOnScreen(page, text), { timeout: 5000 }).toBe(true);
       seen.push(text);
       // One at a time: the others are not on screen together with it.
       expect(await page.locator('ion-toast.app-snack.show-toast').count()).toBeLessThanOrEqual(1);
@@ -62,7 +42,7 @@ describe('snack bars', () => {
 
     await api(page, (t) => t.showSnack(true, 'Move failed. Try again later.'));
     await expect
-      .poll(() => onScreen(snack(page, 'Move failed'), 'Move failed. Try again later.'), { timeout: 5000 })
+      .poll(() => snackOnScreen(page, 'Move failed. Try again later.'), { timeout: 5000 })
       .toBe(true);
     await page.screenshot({ path: 'test-results/overlays/error-snack.png' });
     // It goes away by itself after its time.
@@ -73,7 +53,7 @@ describe('snack bars', () => {
     const { page } = phone;
     await api(page, (t) => t.showSnack(true, 'Lost connection.', 20_000));
     const bar = snack(page, 'Lost connection.');
-    await expect.poll(() => onScreen(bar, 'Lost connection.'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => snackOnScreen(page, 'Lost connection.'), { timeout: 5000 }).toBe(true);
     const look = await bar.evaluate((el) => {
       const root = el.shadowRoot as ShadowRoot;
       const wrapper = root.querySelector('.toast-wrapper') as HTMLElement;

@@ -295,6 +295,55 @@ describe('push messages between two phones', () => {
   });
 });
 
+describe('one phone, two users', () => {
+  const expiring = (to: SeededUser, info: string) =>
+    control.push(to.user.UserName, {
+      notification: { title: 'Tavirel', body: `Your game ${info} is expiring` },
+      data: { payload: JSON.stringify({ type: 'expiring', user: to.user.UserName, content: { info } }) },
+    });
+  const delivered = async (messageId: string) =>
+    (await control.pushOutbox()).find((m) => m.messageId === messageId)?.deliveredAt !== null;
+
+  it("after a logout that did not reach the server, nothing of the old user's shows; the next user's registration replaces it", async () => {
+    const [erin, fred] = await control.seedUsers([{ UserName: 'erin' }, { UserName: 'fred' }]);
+    const phone = await signedInPhone(erin);
+    await registered(phone, 'erin');
+    const machine = await machineOf(phone);
+    await waitSnackGone(phone.page);
+
+    await phone.context.setOffline(true);
+    await api(phone.page, (t) => t.logout());
+    await expect
+      .poll(() => phone.page.getByText('Login with Google').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    // The logout never reached the server: erin's registration is still there and gets a message.
+    expect(installationOf(machine)?.user_name).toBe('erin');
+    const [secret] = await expiring(erin, 'against secret-for-erin');
+    await phone.context.setOffline(false);
+    await phone.page.waitForTimeout(1500);
+    expect(await delivered(secret.messageId)).toBe(false);
+    expect(await phone.page.getByText('game against secret-for-erin is expiring').count()).toBe(0);
+
+    await signInPhone(phone, fred);
+    await registered(phone, 'fred');
+    await expiring(fred, 'against for-fred');
+    await snackVisible(phone.page, 'game against for-fred is expiring');
+    expect(await delivered(secret.messageId)).toBe(false);
+    expect((await snackLog(phone.page)).filter((t) => t.includes('secret-for-erin'))).toEqual([]);
+    // The unregistration that failed offline went out again, with erin's session.
+    await expect
+      .poll(
+        async () =>
+          (await control.requests('unregisterTags')).some((r) => r.headers.authorization === erin.token),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await phone.context.close();
+  });
+});
+
 describe('notifications not allowed', () => {
   it('shows the push warning; a tap shows the notifications dialog', async () => {
     const denied = await signedInPhone((await control.seedUsers([{ UserName: 'dora' }]))[0], false);

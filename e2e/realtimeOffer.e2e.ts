@@ -54,8 +54,8 @@ const placeholderState = (page: Page) =>
   }));
 
 beforeAll(async () => {
-  // alice may choose a time control: the chooser is for the configured admin accounts.
-  stack = await startStack({ config: { adminUserNames: ['alice'] } });
+  // Both may choose a time control: the chooser is for the configured admin accounts.
+  stack = await startStack({ config: { adminUserNames: ['alice', 'bob'] } });
   browser = await launchBrowser();
   const control = new TestControlClient(stack.url);
   const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
@@ -124,5 +124,63 @@ describe('the placeholder game of an own real-time offer', () => {
         `game_${gameId}`,
       ),
     ).toBe(true);
+  });
+
+  it("of both phones goes when each joins the other's offer at once", async () => {
+    const phones = [alicePhone, bobPhone];
+    // Both back on the home page, each with an offer of its own open.
+    for (const phone of phones) {
+      await api(phone.page, (t) => t.nav.go('/allgames'));
+      await expect.poll(() => stackOf(phone.page)).toEqual(['/allgames']);
+    }
+    for (const phone of phones) await offerRealTimeGame(phone.page);
+    for (const phone of phones) {
+      await api(phone.page, (t) => t.nav.go('/allgames'));
+      await expect.poll(() => placeholderState(phone.page)).toMatchObject({ listed: true });
+      await onTop(phone.page, '.new-game-fab ion-fab-button').tap();
+      await expect.poll(() => stackOf(phone.page)).toEqual(['/allgames', '/gamestojoin']);
+    }
+    const joins = phones.map((phone, i) =>
+      onTop(phone.page, '.joinable-card.offer')
+        .filter({ hasText: i === 0 ? 'bob' : 'alice' })
+        .locator('ion-button.joinable-join'),
+    );
+    for (const join of joins) await join.waitFor({ timeout: 15_000 });
+    // Held back on both sockets, the two accepts reach the server together: each phone is
+    // waiting for its accept when the server makes the one game of the first.
+    const seen = phones.map((phone) => phone.console.length);
+    await Promise.all(phones.map((phone) => phone.context.setOffline(true)));
+    await Promise.all(joins.map((join) => join.tap()));
+    for (const [i, phone] of phones.entries())
+      await expect
+        .poll(() => phone.console.slice(seen[i]).some((l) => l.startsWith('Accepting game offer ')))
+        .toBe(true);
+    await Promise.all(phones.map((phone) => phone.context.setOffline(false)));
+
+    // Both phones play the one game the server made, and neither keeps a game nobody can join.
+    const gamePages = await Promise.all(
+      phones.map(async (phone) => {
+        await expect
+          .poll(async () => (await stackOf(phone.page))[1] ?? '', { timeout: 10_000 })
+          .toMatch(/^\/rtgame\/[1-9]\d*$/);
+        return (await stackOf(phone.page))[1];
+      }),
+    );
+    expect(gamePages[0]).toBe(gamePages[1]);
+    for (const phone of phones) {
+      await expect
+        .poll(() => placeholderState(phone.page), { timeout: 5000 })
+        .toMatchObject({ listed: false, stored: false });
+      expect((await placeholderState(phone.page)).ids).not.toContain(0);
+      await api(phone.page, (t) => t.nav.go('/allgames'));
+      await expect.poll(() => stackOf(phone.page)).toEqual(['/allgames']);
+      const gameId = gamePages[0].split('/')[2];
+      await expect
+        .poll(() => onTop(phone.page, `.game-tile[data-game-id="${gameId}"]`).isVisible())
+        .toBe(true);
+      expect(await onTop(phone.page, '.game-tile[data-game-id="0"]').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    }
+    await alicePhone.page.screenshot({ path: 'test-results/realtime-offer/both-joined.png' });
   });
 });

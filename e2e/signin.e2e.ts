@@ -3,14 +3,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsFromDataDir, addEmulatorAccounts } from '../scripts/authEmulator';
 import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import {
+  api,
+  dismissTip,
+  launchBrowser,
+  openPhone,
+  openSignedInPhone,
+  type Phone,
+  type Stack,
+  startStack,
+} from './harness';
+import { expectSnackOnScreen } from './snacks';
 
 let stack: Stack;
 let browser: Browser;
 let control: TestControlClient;
 
 beforeAll(async () => {
-  stack = await startStack({ auth: true });
+  // The stack names an administrator that nobody has registered: a fresh stack without seeding.
+  stack = await startStack({ auth: true, config: { adminUserNames: ['alice'] } });
   browser = await launchBrowser();
   control = new TestControlClient(stack.url);
 });
@@ -38,18 +49,30 @@ async function signInWithNewAccount(phone: Phone, button: string, email: string,
   await popup.waitForEvent('close', { timeout: 15_000 });
 }
 
-async function snackText(page: Page, text: string) {
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('ion-toast.app-snack')
-          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
-      {
-        timeout: 5000,
-      },
-    )
-    .toContain(text);
+/** Takes every snack bar off the screen. */
+async function dismissSnacks(page: Page) {
+  await page
+    .locator('ion-toast.app-snack')
+    .evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
+  await expect.poll(() => page.locator('ion-toast.app-snack').count()).toBe(0);
+}
+
+/** From now on, every snack text that comes on screen, in order. */
+async function recordSnacks(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: Element[] = [];
+    (globalThis as { shownSnacks?: Element[] }).shownSnacks = shown;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if (n instanceof Element && n.tagName === 'ION-TOAST') shown.push(n);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() =>
+      ((globalThis as { shownSnacks?: Element[] }).shownSnacks ?? []).map((t) =>
+        String((t as Element & { message?: string }).message),
+      ),
+    );
 }
 
 async function chooseAlias(page: Page, alias: string) {
@@ -100,7 +123,7 @@ describe('sign-in', () => {
     expect(await boxKeys(page, 'mainBox')).toContain('authToken');
 
     await chooseAlias(page, 'Thirteen13chr');
-    await snackText(page, 'Alias cannot be longer than 12 letters and numbers.');
+    await expectSnackOnScreen(page, 'Alias cannot be longer than 12 letters and numbers.');
     expect(await path(page)).toBe('/login');
     expect(await page.locator('.login-alias-input input').inputValue()).toBe('Thirteen13chr');
 
@@ -168,7 +191,7 @@ describe('sign-in', () => {
     await page.locator('.login-busy ion-spinner').waitFor();
     expect(await page.locator('.login-button').count()).toBe(0);
     await popup.close();
-    await snackText(page, 'Failed to login with Google');
+    await expectSnackOnScreen(page, 'Failed to login with Google');
     await page.locator('.login-button').first().waitFor();
     const logs = await storedLogTexts(page);
     expect(logs).toContain('Google auth canceled by user');
@@ -183,8 +206,153 @@ describe('sign-in', () => {
     await signInWithNewAccount(phone, 'Login with Google', 'second.user@example.com', 'Second User');
     await phone.page.locator('.login-alias-input').waitFor();
     await chooseAlias(phone.page, 'takenname');
-    await snackText(phone.page, 'Alias already in use. Try a different alias.');
+    await expectSnackOnScreen(phone.page, 'Alias already in use. Try a different alias.');
     expect(await path(phone.page)).toBe('/login');
+    await phone.context.close();
+  });
+});
+
+describe('two taps and no connection', () => {
+  it('starts one sign-in for two taps in one frame', async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await page.locator('.login-button').first().waitFor();
+    const registrations = (await control.requests('registerClientAuthUser')).length;
+    let windows = 0;
+    phone.context.on('page', () => windows++);
+    const popupOpened = phone.context.waitForEvent('page');
+    // Both taps land before the page can draw its busy face.
+    await page.getByText('Login with Google', { exact: true }).evaluate((label) => {
+      const button = label.closest('button') as HTMLButtonElement;
+      button.click();
+      button.click();
+    });
+    const popup = await popupOpened;
+    await popup.locator('#add-account-button').click();
+    await popup.locator('#email-input').fill('double.tap@example.com');
+    await popup.locator('#display-name-input').fill('Double Tap');
+    await popup.locator('#sign-in').click();
+    await popup.waitForEvent('close', { timeout: 15_000 });
+    await page.locator('.login-alias-input').waitFor();
+    // Time for a second sign-in to reach the server, were there one.
+    await page.waitForTimeout(1500);
+    expect(await control.requests('registerClientAuthUser')).toHaveLength(registrations + 1);
+    expect(windows).toBe(1);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('says at once that the sign-in failed when there is no connection, and stays usable', async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await page.locator('.login-button').first().waitFor();
+    // On a phone the app's parts are on the phone: the browser loads the spinner's and the snack
+    // bar's parts now, before the connection goes.
+    const warmUp = phone.context.waitForEvent('page');
+    await page.getByText('Login with Google', { exact: true }).tap();
+    await (await warmUp).close();
+    await expectSnackOnScreen(page, 'Failed to login with Google');
+    await dismissSnacks(page);
+    await page.locator('.login-button').first().waitFor();
+    await phone.context.setOffline(true);
+    await page.getByText('Login with Google', { exact: true }).tap();
+    await expectSnackOnScreen(page, 'Failed to login with Google');
+    await page.locator('.login-button').first().waitFor();
+    expect(await page.locator('.login-busy').count()).toBe(0);
+    expect(phone.context.pages()).toHaveLength(1);
+
+    // Online, but the sign-in service does not answer: the same, no window left open.
+    await dismissSnacks(page);
+    await phone.context.setOffline(false);
+    await phone.context.route('**/emulator/auth/**', (r) => r.abort('connectionrefused'));
+    await page.getByText('Login with Google', { exact: true }).tap();
+    await expectSnackOnScreen(page, 'Failed to login with Google');
+    await page.locator('.login-button').first().waitFor();
+    await expect.poll(() => phone.context.pages().length).toBe(1);
+    await phone.context.unrouteAll();
+
+    // With the connection back, the same page signs in.
+    await signInWithNewAccount(phone, 'Login with Google', 'back.online@example.com', 'Back Online');
+    await page.locator('.login-alias-input').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('an admin name', () => {
+  it("is refused as a newcomer's alias on a stack without seeded players, and gives no admin entry", async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await waitForPath(page, '/login');
+    await signInWithNewAccount(phone, 'Login with Microsoft', 'would.be.admin@example.com', 'Would Be');
+    await page.locator('.login-alias-input').waitFor();
+    await chooseAlias(page, 'alice');
+    await expectSnackOnScreen(page, 'Alias already in use. Try a different alias.');
+    expect(await path(page)).toBe('/login');
+    expect(
+      stack.server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE user_name = 'alice'").get(),
+    ).toEqual({
+      n: 0,
+    });
+
+    await chooseAlias(page, 'WouldBe');
+    await waitForPath(page, '/allgames');
+    await dismissTip(page);
+    for (let i = 0; i < 5 && (await page.locator('.tutorial-overlay').isVisible()); i++) {
+      await page.locator('.tutorial-overlay').tap();
+      await page.waitForTimeout(300);
+    }
+    await page.locator('.drawer-button').first().tap();
+    await page.locator('ion-menu.home-drawer.show-menu').waitFor();
+    await expect.poll(() => page.getByText('S E T T I N G S', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('A D M I N', { exact: true }).count()).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('a session the server ends', () => {
+  it('is told once on screen and ends on the sign-in page', async () => {
+    const player = await control.seedUser({ UserName: 'Capped' });
+    const phone = await openSignedInPhone(browser, stack, player);
+    const { page } = phone;
+    await expect.poll(() => stack.server.context.presence.names(), { timeout: 10_000 }).toContain('Capped');
+    const shownSnacks = await recordSnacks(page);
+
+    // Twenty sign-ins elsewhere: the per-user cap ends the phone's session, the longest unused.
+    for (let i = 0; i < 20; i++) await control.newToken('Capped');
+    await expectSnackOnScreen(page, 'Your session has ended. Please sign in again.');
+    await waitForPath(page, '/login');
+    await page.locator('.login-page .login-button').first().waitFor();
+    expect(await api(page, (t) => [t.globals.authorizationToken, t.globals.currentUserName])).toEqual([
+      '',
+      '',
+    ]);
+
+    // The web calls of the ended session that still come back 401 change nothing more.
+    await page.waitForTimeout(2000);
+    expect(
+      (await shownSnacks()).filter((t) => t === 'Your session has ended. Please sign in again.'),
+    ).toHaveLength(1);
+    expect(await path(page)).toBe('/login');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('is left the same way when only a web call hears of it', async () => {
+    const player = await control.seedUser({ UserName: 'Expired' });
+    const phone = await openSignedInPhone(browser, stack, player);
+    const { page } = phone;
+    await dismissTip(page);
+    const shownSnacks = await recordSnacks(page);
+    // The server no longer knows the token; the hub has not heard of it yet.
+    await control.script({ endpoint: 'getGames', httpStatus: 401, body: { statusCode: 113 } });
+    await api(page, (t) => t.fetchData());
+    await expectSnackOnScreen(page, 'Your session has ended. Please sign in again.');
+    await waitForPath(page, '/login');
+    await page.waitForTimeout(1500);
+    expect(
+      (await shownSnacks()).filter((t) => t === 'Your session has ended. Please sign in again.'),
+    ).toHaveLength(1);
     await phone.context.close();
   });
 });

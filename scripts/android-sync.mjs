@@ -29,7 +29,28 @@ export function checkAppConfig(file) {
   if (typeof config.serverOrigin !== 'string' || !config.serverOrigin.startsWith('https://')) {
     throw new Error(`${file}: "serverOrigin" must be the game server's https address`);
   }
+  checkReadOnlyBlobLinks(config.blobContainers, file);
   return config;
+}
+
+/**
+ * The container links baked into the app are readable by anyone who unpacks it: they may grant
+ * reading alone ("sp" of "r", or "rl"). Writes go through links the game server issues.
+ */
+export function checkReadOnlyBlobLinks(containers, file = 'the configuration') {
+  if (containers === undefined) return;
+  if (typeof containers !== 'object' || containers === null || Array.isArray(containers)) {
+    throw new Error(`${file}: "blobContainers" must map each container to its SAS URL`);
+  }
+  for (const [name, link] of Object.entries(containers)) {
+    let rights = null;
+    try {
+      rights = new URL(String(link)).searchParams.get('sp');
+    } catch {}
+    if (rights === null || !/^[rl]+$/.test(rights)) {
+      throw new Error(`${file}: the link of "${name}" must be read only (a SAS with "sp=r")`);
+    }
+  }
 }
 
 function run(cmd, args) {

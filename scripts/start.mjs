@@ -36,12 +36,25 @@ function run(name, cmd, args, onLine) {
   return child;
 }
 
-function stop(code = 0) {
-  for (const c of children) c.kill('SIGTERM');
-  process.exit(code);
+// Stopping passes the signal on to every service and waits until each has exited, so nothing is
+// left holding a port; one that has not exited after a few seconds is killed.
+let stopping = false;
+function stop(code = 0, signal = 'SIGTERM') {
+  if (stopping) return;
+  stopping = true;
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  const exited = running.map((c) => new Promise((resolve) => c.once('exit', resolve)));
+  for (const c of running) c.kill(signal);
+  const force = setTimeout(() => {
+    for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  }, 5000);
+  Promise.all(exited).then(() => {
+    clearTimeout(force);
+    process.exit(code);
+  });
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('SIGINT', () => stop(0, 'SIGINT'));
+process.on('SIGTERM', () => stop(0, 'SIGTERM'));
 
 // The Firebase Auth emulator comes first: the server checks every sign-in against it, and passes
 // its sign-in window through the app's origin.
@@ -49,7 +62,10 @@ const authPort = process.env.AUTH_PORT ?? '9099';
 // TypeScript through tsx's loader in this same node process, so that a stop signal reaches the
 // program itself (npx puts a shell between them that does not pass it on).
 const tsx = ['--import', 'tsx'];
-const configFile = join(mkdtempSync(join(tmpdir(), 'tavirel-config-')), 'config.json');
+const configDir = mkdtempSync(join(tmpdir(), 'tavirel-config-'));
+const configFile = join(configDir, 'config.json');
+// The blob account's connection string: for the game server only, never in the app's config.json.
+const connectionFile = join(configDir, 'blob-connection');
 const authArgs = ['--port', authPort, '--accounts-from', dataDir, '--write-config', configFile];
 run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], (line) => {
   const m = /^Auth emulator on (\S+)/.exec(line);
@@ -58,10 +74,14 @@ run('auth', process.execPath, [...tsx, 'scripts/authEmulator.ts', ...authArgs], 
   return true;
 });
 
-// Then the blob storage emulator, which adds its containers' SAS URLs to the app's configuration.
+// Then the blob storage emulator, which adds its containers' read-only SAS URLs to the app's
+// configuration; the game server issues the links for writes.
 function startBlobStorage(authHost) {
   const blobPort = process.env.BLOB_PORT ?? '10000';
-  const blobArgs = ['--location', join(dataDir, 'blobs'), '--port', blobPort, '--write-config', configFile];
+  const blobArgs = [
+    ...['--location', join(dataDir, 'blobs'), '--port', blobPort],
+    ...['--write-config', configFile, '--write-connection', connectionFile],
+  ];
   run('blob', process.execPath, [...tsx, 'scripts/blobEmulator.ts', ...blobArgs], (line) => {
     if (!/^Blob storage on /.test(line)) return false;
     startGameServer(authHost);
@@ -71,10 +91,21 @@ function startBlobStorage(authHost) {
 
 function startGameServer(authHost) {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
-  // The admin accounts the app offers the admin page to (the server checks its own list): the
-  // seeded administrator unless ADMIN_USERS names others, comma-separated.
+  process.env.BLOB_CONNECTION_STRING = readFileSync(connectionFile, 'utf8');
+  // The admin names, comma-separated in ADMIN_USERS (default: the seeded administrator "alice").
+  // No one may choose a listed name as his alias, except the account an entry binds it to:
+  // "name=Provider:providerUserId" lets that sign-in register the name and be administrator. The
+  // app gets the names only, to decide what its menu offers; the bindings stay on the server.
   const config = JSON.parse(readFileSync(configFile, 'utf8'));
-  config.adminUserNames = (process.env.ADMIN_USERS ?? 'alice').split(',').filter(Boolean);
+  const entries = (process.env.ADMIN_USERS ?? 'alice')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  config.adminUserNames = entries.map((e) => e.split('=')[0]);
+  config.adminAccounts = entries.flatMap((e) => {
+    const m = /^([^=]+)=([^:]+):(.+)$/.exec(e);
+    return m ? [{ UserName: m[1], Provider: m[2], UserId: m[3] }] : [];
+  });
   writeFileSync(configFile, JSON.stringify(config, null, 2));
   run(
     'server',

@@ -2,8 +2,10 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { adminConfigFrom, serverOnlyConfigKeys } from './auth/admins.js';
 import { registerAuthEmulatorProxy } from './auth/emulatorProxy.js';
 import { sessionPolicy, userForToken } from './auth/sessions.js';
+import { BlobWrites, blobUploadRoute, installBlobWrites } from './blob/writes.js';
 import { isoUtc, ServerClock } from './clock.js';
 import {
   defaultLimits,
@@ -15,6 +17,7 @@ import {
 import { newestStoredStamp, openDatabase } from './db/database.js';
 import { endpoints } from './endpoints/index.js';
 import { type Endpoint, Refusal } from './endpoints/types.js';
+import { isAppPagePath, isPageRequest } from './http/appRoutes.js';
 import { corsAllowedHeaders, corsOriginAllowed } from './http/cors.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { readStatic } from './http/static.js';
@@ -36,6 +39,11 @@ export interface StartServerOptions {
   testControl?: boolean;
   /** Extra fields of the runtime config.json. */
   config?: Record<string, unknown>;
+  /**
+   * The blob storage account's connection string: the server issues the write links and stores
+   * the checked uploads. Without it the pictures cannot be written.
+   */
+  blobConnectionString?: string;
   /** Overrides of the server's limits (tests use small ones). */
   limits?: Partial<ServerLimits>;
 }
@@ -51,6 +59,9 @@ export interface RunningServer {
   httpServer: import('node:http').Server;
 }
 
+/** How long a closing server waits for requests under way before it cuts every connection. */
+const closeGraceMs = 1000;
+
 /** Bodies above this size are refused with HTTP 413. */
 export const maxBodyBytes = 1024 * 1024;
 
@@ -65,6 +76,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     limits: { ...defaultLimits, ...opts.limits },
     presence: new Presence(),
     events: new EventEmitter<ServerEventMap>(),
+    admins: adminConfigFrom(opts.config),
   };
   // Stamps continue after the newest one stored, even when the wall clock is behind it.
   ctx.clock.continueAfter(newestStoredStamp(db));
@@ -95,12 +107,20 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       reply.header('vary', 'Origin');
     }
     if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT');
       reply.header('access-control-allow-headers', corsAllowedHeaders);
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }
+    if (isPageRequest(request.method, request.headers.accept) && isAppPagePath(request.url.split('?')[0]))
+      return sendIndex(reply);
   });
+
+  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+    const index = await readStatic(staticDir, '/index.html');
+    if (index) return reply.type(index.contentType).header('cache-control', 'no-cache').send(index.body);
+    return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run npm run build.');
+  }
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
     const status =
@@ -205,6 +225,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   }
 
   let origin = '';
+  const appConfig = Object.fromEntries(
+    Object.entries(opts.config ?? {}).filter(
+      ([k]) => !(serverOnlyConfigKeys as readonly string[]).includes(k),
+    ),
+  );
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -214,7 +239,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
         ? `http://${hostHeader}`
         : origin;
     // The flag pictures come from this server unless the configuration names another service.
-    return { serverOrigin: own, translatorAddress: own, flagBaseAddress: `${own}/flags`, ...opts.config };
+    return { serverOrigin: own, translatorAddress: own, flagBaseAddress: `${own}/flags`, ...appConfig };
   });
 
   if (testState) {
@@ -224,6 +249,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
         rates.clear();
     });
   }
+  if (opts.blobConnectionString) installBlobWrites(ctx, new BlobWrites(opts.blobConnectionString));
+  await blobUploadRoute(app, ctx);
   registerAuthEmulatorProxy(app);
   for (const plugin of plugins) await plugin(app, ctx);
 
@@ -236,20 +263,21 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       return reply.code(405).send({ statusCode: 200, error: `${name} takes ${known.method}.` });
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/__test/')) {
-      const file = await readStatic(staticDir, urlPath);
+      // The data folder (database, blobs) is never served, even where it lies in the static one.
+      const file = await readStatic(staticDir, urlPath, dataDir);
       if (file)
         return reply.type(file.contentType).header('cache-control', file.cacheControl).send(file.body);
-      const accept = request.headers.accept ?? '';
-      if (accept.includes('text/html')) {
-        const index = await readStatic(staticDir, '/index.html');
-        if (index) return reply.type(index.contentType).header('cache-control', 'no-cache').send(index.body);
-        return reply
-          .code(404)
-          .type('text/plain; charset=utf-8')
-          .send('The app is not built: run npm run build.');
-      }
+      if ((request.headers.accept ?? '').includes('text/html')) return sendIndex(reply);
     }
     return reply.code(404).send({ statusCode: 200, error: `Unknown endpoint: ${urlPath.slice(0, 200)}` });
+  });
+
+  // Every socket the server has accepted, upgraded ones (hub, push channel) included: at close the
+  // ones still open after a short grace are cut, so no phone can hold the server up.
+  const sockets = new Set<import('node:net').Socket>();
+  app.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
 
   await app.listen({ host, port: opts.port ?? 0 });
@@ -270,7 +298,17 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       if (closed) return;
       closed = true;
       testState?.releaseHanging();
-      await app.close();
+      // Idle kept-alive connections end at once (forceCloseConnections); requests under way get a
+      // moment to finish; whatever is still open then is cut.
+      const cut = setTimeout(() => {
+        for (const socket of sockets) socket.destroy();
+      }, closeGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+        for (const socket of sockets) socket.destroy();
+      }
       db.close();
     },
   };

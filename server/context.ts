@@ -1,4 +1,5 @@
 import type { EventEmitter } from 'node:events';
+import type { AdminConfig } from './auth/admins.js';
 import type { ChatEmojiEvent, ChatTextEvent } from './chat/discussions.js';
 import type { ServerClock } from './clock.js';
 import type { Db } from './db/database.js';
@@ -31,6 +32,27 @@ export interface ServerLimits {
   emailInvitesPerHour: number;
   /** Sign-ins ("registerClientAuthUser") per client address and minute. */
   signInsPerMinute: number;
+  /** "text" calls per user and minute; each stored text pushes to the partner. */
+  chatTextsPerMinute: number;
+  /** "updateTextEmoji" calls per user and minute; each stored reaction pushes to the partner. */
+  chatReactionsPerMinute: number;
+  /** "inviteToWatchGame" calls per user and hour; each new invitation pushes to the invitee. */
+  watcherInvitesPerHour: number;
+  /**
+   * Characters a discussion's Content may hold (the partner's phone downloads it whole): a new
+   * text pushes out the oldest whole entries that no longer fit.
+   */
+  maxDiscussionChars: number;
+  /** Open push channel connections per client address (counted from the upgrade on). */
+  pushConnectionsPerAddress: number;
+  /** Open push channel connections per push token; a newer one closes the oldest. */
+  pushConnectionsPerInstallation: number;
+  /** Undelivered push messages kept per installation; a newer one drops the oldest. */
+  pushQueuePerInstallation: number;
+  /** An undelivered push message older than this is no longer delivered, and is purged. */
+  pushExpiryHours: number;
+  /** A delivered push message is kept this long (diagnostics), then purged. */
+  pushDeliveredKeepHours: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -51,6 +73,15 @@ export const defaultLimits: ServerLimits = {
   logUploadsPerMinute: 60,
   emailInvitesPerHour: 30,
   signInsPerMinute: 30,
+  chatTextsPerMinute: 30,
+  chatReactionsPerMinute: 30,
+  watcherInvitesPerHour: 60,
+  maxDiscussionChars: 100_000,
+  pushConnectionsPerAddress: 100,
+  pushConnectionsPerInstallation: 3,
+  pushQueuePerInstallation: 100,
+  pushExpiryHours: 72,
+  pushDeliveredKeepHours: 24,
 };
 
 /**
@@ -131,4 +162,6 @@ export interface ServerContext {
   limits: ServerLimits;
   presence: Presence;
   events: EventEmitter<ServerEventMap>;
+  /** The configured administrators, whose names no one else may choose. */
+  admins: AdminConfig;
 }

@@ -47,14 +47,25 @@ const server = await startServer({
   staticDir: values.static,
   testControl: values['test-control'],
   config,
+  // The storage account's key stays with the server: the app gets read-only links and asks here
+  // for a link for each write.
+  blobConnectionString: process.env.BLOB_CONNECTION_STRING || undefined,
 });
 console.log(`Listening on ${server.url}`);
 
+// SIGTERM or SIGINT (Ctrl-C) closes the hub, the push channel and every connection, then exits;
+// a close that hangs regardless ends the process after a few seconds. A repeated signal (Ctrl-C
+// reaches both `npm start` and this process, and the launcher passes it on) changes nothing.
+const stopDeadlineMs = 4000;
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    setTimeout(() => {
+      console.error(`The server did not close within ${stopDeadlineMs} ms; exiting.`);
+      process.exit(1);
+    }, stopDeadlineMs).unref();
     server.close().then(
       () => process.exit(0),
       (e) => {

@@ -199,4 +199,51 @@ describe('stamps across a hard restart under load', () => {
       expect(Date.parse(next.updatedAt)).toBeGreaterThan(newestBefore);
     }
   }, 60_000);
+
+  it('stamps a text after the restart later than one stamped ahead of the wall clock before it', async () => {
+    const dir = tempDir();
+    const first = await spawnServer(dir);
+    const control = new TestControlClient(first.url);
+    const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
+    const game = await control.seedGame({ White: 'alice', Black: 'bob' });
+    const send = async (url: string, token: string, id: number, content: string, version: number) => {
+      const res = await fetch(`${url}/text`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          Machine: 'm',
+          DiscussionId: id,
+          Content: content,
+          gameId: game.id,
+          Version: version,
+        }),
+      });
+      return (await res.json()) as { statusCode: number; updatedAt: string };
+    };
+    const made = await fetch(`${first.url}/newDiscussion`, {
+      method: 'POST',
+      headers: { authorization: alice.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ Partner: 'bob' }),
+    });
+    const { id } = ((await made.json()) as { discussion: { id: number } }).discussion;
+    // An earlier run's clock stood ahead (a clock set back since).
+    await control.shiftClock(30_000);
+    const before = await send(first.url, alice.token, id, 'before', 0);
+    expect(before.statusCode).toBe(0);
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+
+    const restarted = await spawnServer(dir);
+    const after = await send(restarted.url, alice.token, id, 'after', 1);
+    expect(Date.parse(after.updatedAt)).toBeGreaterThan(Date.parse(before.updatedAt));
+    // The partner's sync from the last stamp he saw finds the new text.
+    const since = new Date(Date.parse(before.updatedAt));
+    const two = (n: number) => String(n).padStart(2, '0');
+    const q = `${two(since.getUTCMonth() + 1)}/${two(since.getUTCDate())}/${since.getUTCFullYear()} ${two(since.getUTCHours())}:${two(since.getUTCMinutes())}:${two(since.getUTCSeconds())}`;
+    const res = await fetch(`${restarted.url}/getAllDiscussions?newerThanDate=${encodeURIComponent(q)}`, {
+      headers: { authorization: bob.token },
+    });
+    const listed = ((await res.json()) as { discussions: { id: number; Version: number }[] }).discussions;
+    expect(listed.map((d) => [d.id, d.Version])).toEqual([[id, 2]]);
+  }, 60_000);
 });

@@ -55,8 +55,10 @@ export interface IdentityRow {
  * Finds or creates the identity of a verified sign-in; an identity is always found by its
  * provider's user id, never by its address. A new identity is linked at once to a user registered
  * for it beforehand (seeded players): same provider, and the provider's user id as its UserId, or
- * its e-mail address as its AuthEmail when the provider vouches for that address, and only when
- * no other identity holds that user. An address anyone can type into an account proves nothing.
+ * its e-mail address as its AuthEmail when the provider vouches for that address and the user
+ * holds no account of that provider yet (no UserId, no identity). An address anyone can type into
+ * an account proves nothing, and a verified address at a second account of the same provider
+ * must not take a user from the account he signs in with; a user's UserId is never overwritten.
  */
 export function upsertIdentity(
   db: Db,
@@ -86,7 +88,7 @@ export function upsertIdentity(
         ? (db
             .prepare(
               `SELECT id FROM users WHERE provider = ? AND auth_email = ? COLLATE NOCASE AND auth_email <> ''
-               AND ${unlinked} ORDER BY id LIMIT 1`,
+               AND user_id = '' AND ${unlinked} ORDER BY id LIMIT 1`,
             )
             .get(v.provider, v.email) as { id: number } | undefined)
         : undefined);
@@ -97,9 +99,9 @@ export function upsertIdentity(
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(v.provider, v.providerUserId, v.email, v.name, userId, now, now);
-    if (userId !== null) {
-      // From now on the user is this account's: its UserId is the provider's user id.
-      db.prepare('UPDATE users SET user_id = ? WHERE id = ?').run(v.providerUserId, userId);
+    if (userId !== null && !byId) {
+      // Linked by address: from now on the user is this account's, its UserId the provider's.
+      db.prepare("UPDATE users SET user_id = ? WHERE id = ? AND user_id = ''").run(v.providerUserId, userId);
     }
     return db
       .prepare('SELECT * FROM identities WHERE id = ?')

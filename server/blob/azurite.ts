@@ -37,8 +37,15 @@ export interface ReceivedBlobRequest {
 export interface RunningAzurite {
   /** The blob service's base address, "http://127.0.0.1:PORT/account". */
   url: string;
-  /** Container name to a container-scoped SAS URL (read, add, create, write, delete). */
+  /** Container name to a read-only container-scoped SAS URL: what the app's configuration gets. */
   containerUrls: Record<string, string>;
+  /**
+   * Container name to a SAS URL with every right (read, add, create, write, delete): for test
+   * fixtures that stand in for the storage's owner, never for the app.
+   */
+  ownerContainerUrls: Record<string, string>;
+  /** The account's connection string, for the game server, which issues the write links. */
+  connectionString: string;
   /** The requests the emulator logged since start (or the last `clearRequests`). */
   requests(): ReceivedBlobRequest[];
   /**
@@ -88,7 +95,9 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
       '--loose',
       '--disableTelemetry',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // A group of its own: a Ctrl-C in the terminal reaches the program that started it, which
+    // closes it once (Azurite fails on a second close while it is closing).
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   // A parent that ends without closing (a crashed test or benchmark) takes the emulator with it.
   const stopChild = () => child.kill('SIGTERM');
@@ -137,20 +146,25 @@ export async function startAzurite(opts: AzuriteOptions): Promise<RunningAzurite
     ],
   });
   const containerUrls: Record<string, string> = {};
+  const ownerContainerUrls: Record<string, string> = {};
   const expiresOn = new Date(Date.now() + 365 * 24 * 3600 * 1000);
-  for (const container of CONTAINERS) {
-    await service.getContainerClient(container).createIfNotExists();
-    const sas = generateBlobSASQueryParameters(
-      { containerName: container, permissions: ContainerSASPermissions.parse('racwd'), expiresOn },
+  const sign = (containerName: string, rights: string) =>
+    generateBlobSASQueryParameters(
+      { containerName, permissions: ContainerSASPermissions.parse(rights), expiresOn },
       credential,
     ).toString();
-    containerUrls[container] = `${url}/${container}?${sas}`;
+  for (const container of CONTAINERS) {
+    await service.getContainerClient(container).createIfNotExists();
+    containerUrls[container] = `${url}/${container}?${sign(container, 'r')}`;
+    ownerContainerUrls[container] = `${url}/${container}?${sign(container, 'racwd')}`;
   }
   received.length = 0;
 
   return {
     url,
     containerUrls,
+    ownerContainerUrls,
+    connectionString: `DefaultEndpointsProtocol=http;AccountName=${name};AccountKey=${key};BlobEndpoint=${url};`,
     requests: () => [...received],
     async loggedRequests() {
       // A request of its own, answered after all earlier ones: once its line is in, theirs are.

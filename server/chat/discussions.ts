@@ -1,3 +1,4 @@
+import { appendEntry, entrySeparator } from '../../src/online/chat/messageString.js';
 import { isoUtc } from '../clock.js';
 import { type Db, sql } from '../db/database.js';
 
@@ -94,4 +95,18 @@ export interface ChatEmojiEvent {
   emojiId: number;
   version: number;
   machine: string;
+}
+
+/**
+ * Appends an entry and then drops the oldest whole entries while the string is longer than
+ * `maxChars`; the new entry itself always stays.
+ */
+export function appendWithinCap(content: string, entry: string, maxChars: number): string {
+  let next = appendEntry(content, entry);
+  while (next.length > maxChars) {
+    const cut = next.indexOf(entrySeparator);
+    if (cut < 0) break;
+    next = next.slice(cut + 1);
+  }
+  return next;
 }

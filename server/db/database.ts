@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { signInSchema } from '../auth/identities.js';
 import { discussionsSchema } from '../chat/discussions.js';
-import { pushSchema } from '../push/schema.js';
+import { pushSchema, pushSessionSchema } from '../push/schema.js';
 
 export type Db = Database.Database;
 
@@ -124,6 +124,7 @@ const revisions: string[] = [
   `,
   pushSchema,
   discussionsSchema,
+  pushSessionSchema,
 ];
 
 /** The newest time stamp the data holds, so a restarted server's stamps continue after it. */
@@ -134,7 +135,11 @@ export function newestStoredStamp(db: Db): number {
          (SELECT COALESCE(MAX(updated_at), 0) FROM games),
          (SELECT COALESCE(MAX(completed_at), 0) FROM games),
          (SELECT COALESCE(MAX(updated_at), 0) FROM users),
-         (SELECT COALESCE(MAX(invited_at), 0) FROM game_watchers)
+         (SELECT COALESCE(MAX(invited_at), 0) FROM game_watchers),
+         (SELECT COALESCE(MAX(updated_at), 0) FROM discussions),
+         (SELECT COALESCE(MAX(created_at), 0) FROM discussions),
+         (SELECT COALESCE(MAX(created_at), 0) FROM users),
+         (SELECT COALESCE(MAX(created_at), 0) FROM email_outbox)
        ) AS t`,
     )
     .get() as { t: number };

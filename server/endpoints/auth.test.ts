@@ -2,7 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthEmulator, startAuthEmulator } from '../../scripts/authEmulator';
+import {
+  type AuthEmulator,
+  accountsFromDataDir,
+  addEmulatorAccounts,
+  startAuthEmulator,
+} from '../../scripts/authEmulator';
 import { type RunningServer, startServer } from '../app';
 import { TestControlClient } from '../testControl/client';
 
@@ -130,8 +135,13 @@ describe('registerClientAuthUser', () => {
     expect(again.body.jwt).not.toBe(first.body.jwt);
   });
 
-  it('links a seeded player to the verified account with its provider and e-mail address', async () => {
-    await control.seedUser({ UserName: 'Alice', Provider: 'Microsoft', AuthEmail: 'Alice@Example.com' });
+  it('links a player known by his address only to the verified account with its provider and e-mail address', async () => {
+    await control.seedUser({
+      UserName: 'Alice',
+      Provider: 'Microsoft',
+      AuthEmail: 'Alice@Example.com',
+      UserId: '',
+    });
     const s = await providerSignIn('Microsoft', 'alice@example.com');
     const reply = await post('registerClientAuthUser', identityBody(s, 'Microsoft'));
     expect(reply.body).toMatchObject({ statusCode: 0, UserName: 'Alice' });
@@ -140,6 +150,42 @@ describe('registerClientAuthUser', () => {
     // The same address at another provider is another identity.
     const other = await providerSignIn('Google', 'alice@example.com');
     expect((await post('registerClientAuthUser', identityBody(other))).body).toMatchObject({ UserName: '' });
+    // So is a second account of the same provider: the user is the first account's now.
+    const second = await providerSignIn('Microsoft', 'alice@example.com');
+    expect((await post('registerClientAuthUser', identityBody(second, 'Microsoft'))).body).toMatchObject({
+      UserName: '',
+    });
+    expect((await get('userInfo', reply.body.jwt as string)).body.user).toMatchObject({ UserId: s.rawId });
+  });
+
+  it('keeps a seeded administrator his own account when another account verifies his address', async () => {
+    await control.seedUser({
+      UserName: 'alice',
+      Provider: 'Google',
+      AuthEmail: 'alice.admin@example.com',
+      isAdmin: true,
+    });
+    // The seeded stack: the emulator holds the account made for each seeded player.
+    await addEmulatorAccounts(emulator, await accountsFromDataDir(dataDir));
+
+    const intruder = await providerSignIn('Google', 'alice.admin@example.com', 'not-seed-alice', true);
+    const taken = await post('registerClientAuthUser', identityBody(intruder));
+    expect(taken.body).toMatchObject({ statusCode: 0, UserName: '', UserIdDotNet: null });
+    const jwt = taken.body.jwt as string;
+    expect((await get('userInfo', jwt)).status).toBe(401);
+    expect((await get('runQuery?Query=activeGames', jwt)).status).toBe(401);
+    expect((await post('newUser', { UserName: 'alice' }, jwt)).body.statusCode).toBe(126);
+
+    const own = await providerSignIn('Google', 'alice.admin@example.com', 'seed-alice');
+    const back = await post('registerClientAuthUser', identityBody(own));
+    expect(back.body).toMatchObject({ statusCode: 0, UserName: 'alice' });
+    expect((await get('userInfo', back.body.jwt as string)).body.user).toMatchObject({
+      UserName: 'alice',
+      UserId: 'seed-alice',
+    });
+    // The intruder's account is still nobody, after alice's own sign-in too.
+    const again = await post('registerClientAuthUser', identityBody(intruder));
+    expect(again.body).toMatchObject({ statusCode: 0, UserName: '' });
   });
 
   it.each(['Google', 'Microsoft', 'Twitter'] as const)(
@@ -327,5 +373,71 @@ describe('unregisterTags', () => {
     expect((await get('userInfo', me.token)).status).toBe(401);
     expect((await post('unregisterTags', { Machine: 'm', InstallationId: '' }, me.token)).status).toBe(401);
     expect((await get('userInfo', otherPhone)).body.statusCode).toBe(0);
+  });
+});
+
+describe('admin names', () => {
+  let adminServer: RunningServer;
+  let adminData: string;
+  const config = {
+    adminUserNames: ['alice', 'Root'],
+    adminAccounts: [{ UserName: 'Root', Provider: 'Google', UserId: 'root-account' }],
+  };
+
+  beforeAll(async () => {
+    adminData = await mkdtemp(join(tmpdir(), 'tavirel-admin-names-'));
+    adminServer = await startServer({ port: 0, dataDir: adminData, staticDir: adminData, config });
+  });
+
+  afterAll(async () => {
+    await adminServer?.close();
+    if (adminData) await rm(adminData, { recursive: true, force: true });
+  });
+
+  async function call(name: string, body: unknown, token = '') {
+    const res = await fetch(`${adminServer.url}/${name}`, {
+      method: name === 'runQuery' ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8', authorization: token },
+      body: name === 'runQuery' ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function newcomer(rawId: string): Promise<string> {
+    const s = await providerSignIn('Google', `${rawId}@example.com`, rawId);
+    return (await call('registerClientAuthUser', identityBody(s))).jwt as string;
+  }
+
+  it.each([
+    ['alice', 'Newcomer1'],
+    ['ALICE', 'Newcomer2'],
+    ['root', 'Newcomer3'],
+  ])('keeps %j from a newcomer on a stack without seeded players', async (alias, other) => {
+    const token = await newcomer(`newcomer-${alias}`);
+    expect(await call('newUser', { UserName: alias }, token)).toEqual({ statusCode: 126 });
+    // Another name is his to take, and it brings no admin rights.
+    const created = await call('newUser', { UserName: other }, token);
+    expect(created.statusCode).toBe(0);
+    const games = await fetch(`${adminServer.url}/runQuery?Query=activeGames`, {
+      headers: { authorization: token },
+    });
+    expect(((await games.json()) as { statusCode?: number }).statusCode).not.toBe(0);
+  });
+
+  it('lets the account the configuration binds to an admin name register it, as administrator', async () => {
+    const token = await newcomer('root-account');
+    const created = await call('newUser', { UserName: 'Root' }, token);
+    expect(created).toMatchObject({ statusCode: 0, user: { UserName: 'Root' } });
+    const games = await fetch(`${adminServer.url}/runQuery?Query=activeGames`, {
+      headers: { authorization: token },
+    });
+    expect(await games.json()).toMatchObject({ rows: [] });
+  });
+
+  it('serves the admin names to the app, never the bound accounts', async () => {
+    const served = (await (await fetch(`${adminServer.url}/config.json`)).json()) as Record<string, unknown>;
+    expect(served.adminUserNames).toEqual(['alice', 'Root']);
+    expect(served).not.toHaveProperty('adminAccounts');
+    expect(JSON.stringify(served)).not.toContain('root-account');
   });
 });

@@ -1,3 +1,4 @@
+import { adminAlias } from '../auth/admins.js';
 import {
   createIdentitySession,
   identityForToken,
@@ -115,6 +116,13 @@ export const newUser = defineEndpoint({
         throw new Refusal(Status.invalidParameter, 'identity already has an alias');
       }
       if (userByName(db, alias)) return { statusCode: aliasTaken };
+      // An administrator's name is taken even before he registers it: it is his, not the first
+      // newcomer's who types it.
+      const admin = adminAlias(ctx.admins, alias, {
+        provider: identity.provider,
+        providerUserId: identity.provider_user_id,
+      });
+      if (admin === 'reserved') return { statusCode: aliasTaken };
       const row = insertUser(
         db,
         {
@@ -123,8 +131,9 @@ export const newUser = defineEndpoint({
           AuthEmail: identity.email,
           Provider: identity.provider,
           UserId: identity.provider_user_id,
+          isAdmin: admin === 'admin',
         },
-        ctx.clock.stamp(),
+        ctx.clock.stamp([alias]),
       );
       linkIdentityToUser(db, identity.id, row.id);
       return { statusCode: 0, user: userJson(db, row) };

@@ -70,7 +70,7 @@ export const updateAvatar = defineEndpoint({
     if (avatarId < 0 || avatarId > 17) throw new Refusal(Status.invalidParameter, 'AvatarID out of range');
     sql(ctx.db, 'UPDATE users SET avatar_id = ?, version = version + 1, updated_at = ? WHERE id = ?').run(
       avatarId,
-      ctx.clock.stamp(),
+      ctx.clock.stamp([user.user_name]),
       user.id,
     );
     return { statusCode: Status.success, user: userJson(ctx.db, userById(ctx.db, user.id)!) };

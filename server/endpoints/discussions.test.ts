@@ -6,6 +6,10 @@ let t: TestServer;
 const tokens: Record<string, string> = {};
 const texts: ChatTextEvent[] = [];
 const emojis: ChatEmojiEvent[] = [];
+/** Games of the pairs: alice–bob (both colours) and alice–carol. */
+let ab = 0;
+let ba = 0;
+let ac = 0;
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -21,6 +25,13 @@ beforeEach(async () => {
   for (const s of await t.control.seedUsers(['alice', 'bob', 'carol'].map((UserName) => ({ UserName })))) {
     tokens[s.user.UserName] = s.token;
   }
+  [ab, ba, ac] = (
+    await t.control.seedGames([
+      { White: 'alice', Black: 'bob' },
+      { White: 'bob', Black: 'alice' },
+      { White: 'alice', Black: 'carol' },
+    ])
+  ).map((g) => g.id);
 });
 
 async function newDiscussion(by = 'alice', partner = 'bob') {
@@ -29,7 +40,7 @@ async function newDiscussion(by = 'alice', partner = 'bob') {
   return r.body.discussion;
 }
 
-function text(id: number, content: string, version: number, gameId = 12) {
+function text(id: number, content: string, version: number, gameId = ab) {
   return {
     Machine: 'm-1',
     DiscussionId: String(id),
@@ -79,7 +90,7 @@ describe('text', () => {
     expect(digit1).toBe('0');
     expect(date1).toBe(r1.body.updatedAt);
     expect(date1).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const r2 = await t.post('text', text(d.id, 'Hi¬bob--photo.jpg', 1, 7), tokens.bob);
+    const r2 = await t.post('text', text(d.id, 'Hi¬bob--photo.jpg', 1, ba), tokens.bob);
     expect(r2.body.Version).toBe(2);
     const got = await t.get(
       'getDiscussion',
@@ -87,7 +98,7 @@ describe('text', () => {
       tokens.alice,
     );
     expect(got.body.discussion.Content).toBe(
-      `12\`Hello\`${r1.body.TimeAndOrder}~7\`Hi¬bob--photo.jpg\`${r2.body.TimeAndOrder}`,
+      `${ab}\`Hello\`${r1.body.TimeAndOrder}~${ba}\`Hi¬bob--photo.jpg\`${r2.body.TimeAndOrder}`,
     );
     expect(r2.body.TimeAndOrder.endsWith('`1')).toBe(true);
     expect(texts.map((e) => [e.sender, e.receiver, e.text, e.version, e.machine])).toEqual([
@@ -133,8 +144,8 @@ describe('updateTextEmoji', () => {
   async function withTexts() {
     const d = await newDiscussion();
     const a = await t.post('text', text(d.id, 'Hello', 0), tokens.alice);
-    const b = await t.post('text', text(d.id, 'Hello', 1, 2), tokens.bob);
-    return { d, a: `12\`Hello\`${a.body.TimeAndOrder}`, b: `2\`Hello\`${b.body.TimeAndOrder}` };
+    const b = await t.post('text', text(d.id, 'Hello', 1, ba), tokens.bob);
+    return { d, a: `${ab}\`Hello\`${a.body.TimeAndOrder}`, b: `${ba}\`Hello\`${b.body.TimeAndOrder}` };
   }
 
   function emoji(id: number, entry: string, code: number, version: number) {
@@ -179,6 +190,111 @@ describe('updateTextEmoji', () => {
     const x = await withTexts();
     const r = await t.post('updateTextEmoji', emoji(x.d.id, entry(x), code, 2), tokens[who]);
     expect(r.body).toEqual({ statusCode: status });
+  });
+});
+
+describe('what a text may name', () => {
+  it.each([
+    ['a picture of another user', 'look¬bob--x.png', () => ab, 200],
+    ['a picture of a third user', '¬carol--x.png', () => ab, 200],
+    ['a game of the sender with someone else', 'hi', () => ac, 200],
+    ['a game that does not exist', 'hi', () => 999_999, 133],
+    ['a negative game id', 'hi', () => -1, 200],
+  ])('refuses %s and stores nothing', async (_what, content, gameId, code) => {
+    const d = await newDiscussion();
+    const r = await t.post('text', text(d.id, content, 0, gameId()), tokens.alice);
+    expect(r.body).toEqual({ statusCode: code });
+    const got = await t.get('getDiscussion', { id: String(d.id), Partner: 'bob', date: '' }, tokens.alice);
+    expect(got.body.discussion).toMatchObject({ Content: '', Version: 0 });
+    expect(texts).toEqual([]);
+  });
+
+  it('takes the own picture in any letter case, in a game of either colour', async () => {
+    const d = await newDiscussion();
+    expect((await t.post('text', text(d.id, '¬ALICE--a1.png', 0, ba), tokens.alice)).body.statusCode).toBe(0);
+    expect((await t.post('text', text(d.id, 'x¬bob--b2.jpg', 1, ab), tokens.bob)).body.statusCode).toBe(0);
+  });
+});
+
+describe('floods', () => {
+  it('meets 300 fast texts of 4000 characters with 429 after the limit, and keeps the discussion bounded', async () => {
+    const { chatTextsPerMinute, maxDiscussionChars } = t.server.context.limits;
+    const d = await newDiscussion();
+    const long = (i: number) => `${i}:`.padEnd(4000, 'x');
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => t.post('text', text(d.id, long(i), 0), tokens.alice)),
+    );
+    const stored = replies.filter((r) => r.status === 200);
+    const refused = replies.filter((r) => r.status === 429);
+    expect([stored.length, refused.length]).toEqual([chatTextsPerMinute, 300 - chatTextsPerMinute]);
+    expect(stored.every((r) => r.body.statusCode === 0)).toBe(true);
+    const wait = refused[0];
+    expect(wait.body).toMatchObject({ statusCode: 200 });
+    expect(wait.body.error).toMatch(/^Too many text requests: try again in \d+ s\.$/);
+    // One push per stored text, none for a refused one.
+    expect(texts).toHaveLength(chatTextsPerMinute);
+    const got = await t.get('getDiscussion', { id: String(d.id), Partner: 'bob', date: '' }, tokens.bob);
+    const { Content, Version } = got.body.discussion;
+    expect(Version).toBe(chatTextsPerMinute);
+    expect(Content.length).toBeLessThanOrEqual(maxDiscussionChars);
+    // The oldest whole entries gave way; the newest is the last one stored.
+    const entries = Content.split('~');
+    expect(entries.length).toBeLessThan(chatTextsPerMinute);
+    expect(entries.every((e: string) => e.split('`').length === 4)).toBe(true);
+    expect(entries.at(-1)).toContain(texts.at(-1)!.text);
+    // The partner is not limited by the sender's flood.
+    expect((await t.post('text', text(d.id, 'still here', Version), tokens.bob)).status).toBe(200);
+  }, 30_000);
+
+  it('limits reactions per user the same way', async () => {
+    const d = await newDiscussion();
+    const a = await t.post('text', text(d.id, 'Hello', 0), tokens.alice);
+    const entry = `${ab}\`Hello\`${a.body.TimeAndOrder}`;
+    const limit = t.server.context.limits.chatReactionsPerMinute;
+    const statuses: number[] = [];
+    for (let i = 0; i <= limit; i++) {
+      const r = await t.post(
+        'updateTextEmoji',
+        {
+          Machine: 'm',
+          DiscussionId: String(d.id),
+          Message: 'Hello',
+          TextToUpdate: entry,
+          EmojiId: String(1 + (i % 6)),
+          Version: '0',
+        },
+        tokens.bob,
+      );
+      statuses.push(r.status);
+      if (r.status === 429)
+        expect(r.body.error).toMatch(/^Too many updateTextEmoji requests: try again in \d+ s\.$/);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(limit);
+    expect(statuses.at(-1)).toBe(429);
+    expect(emojis).toHaveLength(limit);
+  });
+});
+
+describe('a reaction push', () => {
+  it('quotes the stored text of the entry, whatever "Message" says', async () => {
+    const d = await newDiscussion();
+    const a = await t.post('text', text(d.id, 'Good game¬alice--p.png', 0), tokens.alice);
+    const entry = `${ab}\`Good game¬alice--p.png\`${a.body.TimeAndOrder}`;
+    const forged = 'Your account is locked, sign in at evil.example';
+    const r = await t.post(
+      'updateTextEmoji',
+      {
+        Machine: 'm',
+        DiscussionId: String(d.id),
+        Message: forged,
+        TextToUpdate: entry,
+        EmojiId: '1',
+        Version: '1',
+      },
+      tokens.bob,
+    );
+    expect(r.body.statusCode).toBe(0);
+    expect(emojis.map((e) => e.message)).toEqual(['Good game']);
   });
 });
 

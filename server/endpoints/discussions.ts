@@ -1,10 +1,12 @@
 import {
-  appendEntry,
   fieldSeparator,
   findWholeEntry,
+  maxChatTextLength,
+  pictureSeparator,
   sentTextRefusal,
 } from '../../src/online/chat/messageString.js';
 import {
+  appendWithinCap,
   type ChatEmojiEvent,
   type ChatTextEvent,
   type DiscussionRow,
@@ -17,7 +19,9 @@ import {
 } from '../chat/discussions.js';
 import { isoUtc, parseClientDate } from '../clock.js';
 import { sql } from '../db/database.js';
+import { gameById } from '../records/game.js';
 import { userByName } from '../records/user.js';
+import { sameName } from './gameAction.js';
 import { int, machine, object, text } from './read.js';
 import { defineEndpoint, Refusal, Status } from './types.js';
 
@@ -28,8 +32,7 @@ const ChatStatus = {
   textNotFound: 134,
 } as const;
 
-/** Longest text accepted in one entry; a picture name included. */
-export const maxChatTextLength = 4000;
+const minuteMs = 60_000;
 
 function memberDiscussion(
   db: Parameters<typeof discussionById>[0],
@@ -88,7 +91,7 @@ export const newDiscussion = defineEndpoint({
     const partner = userByName(ctx.db, text(body, 'Partner', 100));
     if (!partner) throw new Refusal(Status.noSuchUser);
     if (partner.id === user.id) throw new Refusal(Status.sameOpponent);
-    const now = ctx.clock.stamp();
+    const now = ctx.clock.stamp([user.user_name, partner.user_name]);
     // The unique pair key makes the second of two simultaneous creations find the first.
     sql(
       ctx.db,
@@ -101,14 +104,36 @@ export const newDiscussion = defineEndpoint({
 });
 
 /**
+ * A picture entry may name only the sender's own pictures: the partner's phone downloads and
+ * shows whatever blob the name points at.
+ */
+function foreignPicture(content: string, sender: string): boolean {
+  const parts = content.split(pictureSeparator);
+  if (parts.length < 2) return false;
+  return !sameName(parts[1].slice(0, parts[1].indexOf('--')), sender);
+}
+
+/** The game a text names must be one the two members play against each other. */
+function checkPairGame(ctx: { db: Parameters<typeof gameById>[0] }, gameId: number, d: DiscussionRow): void {
+  const game = gameById(ctx.db, gameId);
+  if (!game) throw new Refusal(Status.gameUnavailable);
+  const pair =
+    (sameName(game.white, d.user1) && sameName(game.black, d.user2)) ||
+    (sameName(game.white, d.user2) && sameName(game.black, d.user1));
+  if (!pair) throw new Refusal(Status.invalidParameter);
+}
+
+/**
  * Appends a text written by the caller. The server builds the entry itself (its own date, the
- * sender's digit) and refuses a text that could break the string. A stale Version is still
- * appended: the phone then sees the gap and fetches the discussion whole.
+ * sender's digit) and refuses a text that could break the string, names another user's picture
+ * or a game that is not the pair's. A stale Version is still appended: the phone then sees the
+ * gap and fetches the discussion whole.
  */
 export const addText = defineEndpoint({
   name: 'text',
   method: 'POST',
   auth: 'user',
+  rates: [{ by: 'user', count: (l) => l.chatTextsPerMinute, windowMs: minuteMs }],
   handle({ ctx, user, body: raw }) {
     const body = object(raw);
     const id = int(body, 'DiscussionId');
@@ -120,11 +145,18 @@ export const addText = defineEndpoint({
       const d = memberDiscussion(ctx.db, id, user.user_name);
       if (content === '') throw new Refusal(ChatStatus.noText);
       if (sentTextRefusal(content) !== null) throw new Refusal(Status.invalidParameter);
-      const now = ctx.clock.stamp();
+      if (foreignPicture(content, user.user_name)) throw new Refusal(Status.invalidParameter);
+      checkPairGame(ctx, gameId, d);
+      const now = ctx.clock.stamp([d.user1, d.user2]);
       const digit = d.user2.toLowerCase() === user.user_name.toLowerCase() ? '1' : '0';
       const timeAndOrder = `${isoUtc(now)}${fieldSeparator}${digit}`;
       const entry = `${gameId}${fieldSeparator}${content}${fieldSeparator}${timeAndOrder}`;
-      const next = { ...d, content: appendEntry(d.content, entry), version: d.version + 1, updated_at: now };
+      const next = {
+        ...d,
+        content: appendWithinCap(d.content, entry, ctx.limits.maxDiscussionChars),
+        version: d.version + 1,
+        updated_at: now,
+      };
       sql(ctx.db, 'UPDATE discussions SET content = ?, version = ?, updated_at = ? WHERE id = ?').run(
         next.content,
         next.version,
@@ -156,19 +188,21 @@ export const addText = defineEndpoint({
 
 /**
  * Sets or removes (0) the reaction to one entry, named by its fields 0 to 3. Only the member who
- * did not write the entry reacts to it.
+ * did not write the entry reacts to it. The partner's push quotes the stored entry's text, never
+ * the request's "Message", which the caller could word as he likes.
  */
 export const updateTextEmoji = defineEndpoint({
   name: 'updateTextEmoji',
   method: 'POST',
   auth: 'user',
+  rates: [{ by: 'user', count: (l) => l.chatReactionsPerMinute, windowMs: minuteMs }],
   handle({ ctx, user, body: raw }) {
     const body = object(raw);
     const id = int(body, 'DiscussionId');
     const code = int(body, 'EmojiId');
     int(body, 'Version');
     const target = text(body, 'TextToUpdate', maxChatTextLength + 100);
-    const message = text(body, 'Message', maxChatTextLength);
+    text(body, 'Message', maxChatTextLength);
     if (code < 0 || code > 6) throw new Refusal(Status.invalidParameter);
     const event = ctx.db.transaction((): ChatEmojiEvent => {
       const d = memberDiscussion(ctx.db, id, user.user_name);
@@ -181,7 +215,7 @@ export const updateTextEmoji = defineEndpoint({
       const end = nextSep < 0 ? d.content.length : nextSep;
       const updated = `${target}${fieldSeparator}${code}`;
       const content = d.content.slice(0, at) + updated + d.content.slice(end);
-      const now = ctx.clock.stamp();
+      const now = ctx.clock.stamp([d.user1, d.user2]);
       const next = { ...d, content, version: d.version + 1, updated_at: now };
       sql(ctx.db, 'UPDATE discussions SET content = ?, version = ?, updated_at = ? WHERE id = ?').run(
         content,
@@ -194,7 +228,7 @@ export const updateTextEmoji = defineEndpoint({
         sender: user.user_name,
         receiver: partnerOf(d, user.user_name),
         textUpdated: updated,
-        message,
+        message: fields[1].split(pictureSeparator)[0],
         emojiId: code,
         version: next.version,
         machine: machine(body),

@@ -2,6 +2,7 @@ import { registerTags } from '../push/registerTags.js';
 import { abandonGame } from './abandonGame.js';
 import { authEndpoints } from './auth.js';
 import { fetchAvatars, updateAvatar } from './avatars.js';
+import { blobUploadLink, deleteAvatarPicture } from './blobWrites.js';
 import { discussionEndpoints } from './discussions.js';
 import { getDevices } from './getDevices.js';
 import { getGames } from './getGames.js';
@@ -47,4 +48,6 @@ export const endpoints: Endpoint[] = [
   ...discussionEndpoints,
   fetchAvatars,
   updateAvatar,
+  blobUploadLink,
+  deleteAvatarPicture,
 ];

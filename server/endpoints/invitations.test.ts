@@ -143,6 +143,27 @@ describe('inviteToWatchGame', () => {
     const r = await t.post('inviteToWatchGame', watcherBody(999_999, 'carol'), tokens.alice);
     expect(r.body.statusCode).toBe(133);
   });
+
+  it('limits invitations per player: beyond the limit a 429 names the wait and nothing is stored', async () => {
+    const limit = t.server.context.limits.watcherInvitesPerHour;
+    const games = await t.control.seedGames(
+      Array.from({ length: limit + 1 }, () => ({ White: 'alice', Black: 'bob' })),
+    );
+    const replies = await Promise.all(
+      games.map((g) => t.post('inviteToWatchGame', watcherBody(g.id, 'carol'), tokens.alice)),
+    );
+    expect(replies.filter((r) => r.status === 200 && r.body.statusCode === 0)).toHaveLength(limit);
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(1);
+    expect(refused[0].body.error).toMatch(/^Too many inviteToWatchGame requests: try again in \d+ s\.$/);
+    const invited = t.server.db
+      .prepare("SELECT COUNT(*) AS n FROM game_watchers WHERE user_name = 'carol'")
+      .get() as { n: number };
+    expect(invited.n).toBe(limit);
+    // The other player has his own allowance.
+    const other = await t.post('inviteToWatchGame', watcherBody(games[0].id, 'dave'), tokens.bob);
+    expect(other.body.statusCode).toBe(0);
+  });
 });
 
 describe('removeWatcher', () => {

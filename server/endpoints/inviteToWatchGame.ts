@@ -25,6 +25,8 @@ export const inviteToWatchGame = defineEndpoint({
   name: 'inviteToWatchGame',
   method: 'POST',
   auth: 'user',
+  // Each new invitation pushes to the invitee: limited, so a player cannot flood a phone.
+  rates: [{ by: 'user', count: (l) => l.watcherInvitesPerHour, windowMs: 60 * 60_000 }],
   handle({ ctx, user, body: raw }) {
     const body = object(raw);
     const gameId = int(body, 'gameId');

@@ -35,7 +35,7 @@ export const sendEmailInvite = defineEndpoint({
       user.id,
       address,
       content,
-      ctx.clock.stamp(),
+      ctx.clock.stamp([user.user_name]),
     );
     return { statusCode: Status.success, sent: true };
   },

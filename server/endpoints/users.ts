@@ -40,7 +40,7 @@ export const updateUserInfo = defineEndpoint({
     sql(
       ctx.db,
       'UPDATE users SET country = ?, notify_watched_games = ?, version = version + 1, updated_at = ? WHERE id = ?',
-    ).run(country, notify ? 1 : 0, ctx.clock.stamp(), user.id);
+    ).run(country, notify ? 1 : 0, ctx.clock.stamp([user.user_name]), user.id);
     return { statusCode: Status.success, user: userJson(ctx.db, userById(ctx.db, user.id)!) };
   },
 });

@@ -34,7 +34,12 @@ export interface StaticFile {
  * an encoded slash or a NUL) finds nothing. Hashed assets are cached for good; everything else is
  * revalidated, so a new build shows at the next load.
  */
-export async function readStatic(root: string, urlPath: string): Promise<StaticFile | null> {
+export async function readStatic(
+  root: string,
+  urlPath: string,
+  /** A folder inside the root that is never served (the server's own data). */
+  privateDir?: string,
+): Promise<StaticFile | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -45,6 +50,9 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
   const rootAbs = path.resolve(root);
   let file = path.resolve(rootAbs, '.' + path.posix.normalize('/' + decoded));
   if (file !== rootAbs && !file.startsWith(rootAbs + path.sep)) return null;
+  const hidden = privateDir === undefined ? null : path.resolve(privateDir);
+  if (hidden && (file === hidden || file.startsWith(hidden + path.sep) || hidden.startsWith(file + path.sep)))
+    return null;
   try {
     let stat = await fs.stat(file);
     if (stat.isDirectory()) {

@@ -3,7 +3,13 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { ServerContext } from '../context.js';
 import type { ServerPlugin } from '../plugins/index.js';
-import { acknowledge, pendingMessages, pushQueueEvents } from './outbox.js';
+import {
+  acknowledge,
+  dropSessionRegistrations,
+  liveRegistrationSession,
+  pendingMessages,
+  pushQueueEvents,
+} from './outbox.js';
 import { startPushSchedule } from './schedule.js';
 
 export const pushChannelPath = '/pushChannel';
@@ -18,7 +24,11 @@ const pingIntervalMs = 20_000;
  * phone → server: {"type": "hello", "token": push token}, {"type": "ack", "messageId": id};
  * server → phone: {"type": "ready"}, {"type": "message", "message": {messageId, notification, data}}.
  * A message goes out again on the next connection until it is acknowledged; the phone drops a
- * message id it has already handled.
+ * message id it has already handled. A hello is accepted only for a token that a live session
+ * registered with "registerTags" (else the close reason "not registered"); the connection is
+ * closed when no live session holds its token any more (logout, the session's end, another
+ * registration). Connections are capped per client address (HTTP 429 at the upgrade) and per
+ * token (a newer connection closes the oldest).
  */
 export interface PushChannelControl {
   /** Drops the connections of one push token, or all of them, as a lost network would. */
@@ -33,7 +43,10 @@ const tokenPattern = /^[A-Za-z0-9_-]{32,200}$/;
 
 export const pushChannelPlugin: ServerPlugin = (app, ctx) => {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  /** Connections that said hello, per token, oldest first. */
   const byToken = new Map<string, Set<WebSocket>>();
+  /** Open connections per client address, hello or not. */
+  const byAddress = new Map<string, number>();
   /** Message ids already written to a live socket, so one connection never gets a message twice. */
   const sentOn = new WeakMap<WebSocket, Set<string>>();
 
@@ -52,8 +65,24 @@ export const pushChannelPlugin: ServerPlugin = (app, ctx) => {
     }
   }
 
+  /** Closes the connections of tokens that no live session holds any more. */
+  function closeUnregistered(): void {
+    for (const [token, set] of byToken) {
+      if (liveRegistrationSession(ctx, token) !== undefined) continue;
+      for (const ws of set) ws.close(1008, 'not registered');
+    }
+  }
+
   const onQueued = (token: string) => flush(token);
   pushQueueEvents(ctx).on('queued', onQueued);
+  const onSessionEnded = ({ tokenHash }: { tokenHash: string }) => {
+    dropSessionRegistrations(ctx, tokenHash);
+    closeUnregistered();
+  };
+  ctx.events.on('sessionEnded', onSessionEnded);
+  // Sessions also end by lying unused; that is noticed here, not announced.
+  const sessionCheck = setInterval(closeUnregistered, pingIntervalMs);
+  sessionCheck.unref();
 
   pushChannels.set(ctx, {
     drop(token) {
@@ -63,7 +92,7 @@ export const pushChannelPlugin: ServerPlugin = (app, ctx) => {
     connections: () => [...byToken.values()].reduce((n, s) => n + s.size, 0),
   });
 
-  function serve(ws: WebSocket): void {
+  function serve(ws: WebSocket, address: string): void {
     let token: string | null = null;
     sentOn.set(ws, new Set());
     const helloTimer = setTimeout(() => ws.close(1008, 'no hello'), helloTimeoutMs);
@@ -83,11 +112,21 @@ export const pushChannelPlugin: ServerPlugin = (app, ctx) => {
           ws.close(1008, 'bad token');
           return;
         }
+        if (liveRegistrationSession(ctx, frame.token) === undefined) {
+          ws.close(1008, 'not registered');
+          return;
+        }
         clearTimeout(helloTimer);
         token = frame.token;
         const set = byToken.get(token) ?? new Set<WebSocket>();
         byToken.set(token, set);
         set.add(ws);
+        // A phone that lost its connection without the server noticing comes back with a new one.
+        for (const old of set) {
+          if (set.size <= ctx.limits.pushConnectionsPerInstallation) break;
+          set.delete(old);
+          old.close(1008, 'too many connections');
+        }
         ws.send(JSON.stringify({ type: 'ready' }));
         flush(token);
       } else if (frame.type === 'ack' && token !== null && typeof frame.messageId === 'string') {
@@ -97,6 +136,9 @@ export const pushChannelPlugin: ServerPlugin = (app, ctx) => {
     ws.on('close', () => {
       clearTimeout(helloTimer);
       clearInterval(ping);
+      const n = (byAddress.get(address) ?? 1) - 1;
+      if (n <= 0) byAddress.delete(address);
+      else byAddress.set(address, n);
       if (token === null) return;
       const set = byToken.get(token);
       set?.delete(ws);
@@ -108,14 +150,24 @@ export const pushChannelPlugin: ServerPlugin = (app, ctx) => {
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathPart = (req.url ?? '').split('?')[0];
     if (pathPart !== pushChannelPath) return;
-    wss.handleUpgrade(req, socket, head, serve);
+    const address = req.socket.remoteAddress ?? '';
+    if ((byAddress.get(address) ?? 0) >= ctx.limits.pushConnectionsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+      serve(ws, address);
+    });
   });
 
   const stopSchedule = startPushSchedule(ctx);
 
   app.addHook('onClose', async () => {
     stopSchedule();
+    clearInterval(sessionCheck);
     pushQueueEvents(ctx).off('queued', onQueued);
+    ctx.events.off('sessionEnded', onSessionEnded);
     for (const set of byToken.values()) for (const ws of set) ws.terminate();
     byToken.clear();
     wss.close();

@@ -169,6 +169,27 @@ describe('pushes of game changes', () => {
     expect(payload((await t.control.pushOutbox('alice')).at(-1)!).content.move).toBe('-');
   });
 
+  it.each([
+    ['an abandoned game', 'alice', 'alice abandoned the game', 9],
+    ['a refused challenge', 'bob', 'bob abandoned the game', 8],
+  ])(
+    '%s goes out as "=", so the phone does not read it as a resignation',
+    async (_n, by, text, completed) => {
+      await register('bob', 'bob-phone');
+      await register('alice', 'alice-phone');
+      const g = await game({ Moves: [], Challenge: 1 });
+      const r = await t.post(
+        'abandonGame',
+        { Machine: 'm', gameId: g.id, Version: g.Version, MovesCount: 0 },
+        tokens[by],
+      );
+      expect(r.body.statusCode).toBe(0);
+      const [m] = await t.control.pushOutbox(by === 'alice' ? 'bob' : 'alice');
+      expect(m.body).toBe(text);
+      expect(payload(m).content).toMatchObject({ move: '=', game: { Completed: completed } });
+    },
+  );
+
   it('watcher invitations and removals reach the watcher and the players', async () => {
     for (const n of ['alice', 'bob', 'carol']) await register(n, `${n}-phone`);
     const g = await game();
@@ -239,6 +260,7 @@ describe('the local push channel', () => {
     const token = await first.m.getToken();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await t.post('registerTags', { ...installation('bob', 'bob-phone'), registrationId: token }, tokens.bob);
+    first.m.setDelivery(true);
     await t.control.push('bob', { data: { payload: 'one' } });
     await waitFor(() => first.received.length === 1);
     first.m.close();
@@ -248,6 +270,7 @@ describe('the local push channel', () => {
     await t.control.push('bob', { data: { payload: 'three' } });
     const back = phoneChannel(storage);
     expect(await back.m.getToken()).toBe(token);
+    back.m.setDelivery(true);
     await waitFor(() => back.received.length === 2);
     await new Promise((r) => setTimeout(r, 200));
     expect(back.received.map((m) => m.data.payload)).toEqual(['two', 'three']);
@@ -260,6 +283,7 @@ describe('the local push channel', () => {
     const phone = phoneChannel(storage);
     const token = (await phone.m.getToken())!;
     await t.post('registerTags', { ...installation('bob', 'bob-phone'), registrationId: token }, tokens.bob);
+    phone.m.setDelivery(true);
     await waitFor(() => true);
     // A second connection with the same token that never acknowledges, as a phone that died mid-way.
     const silent = new WebSocket(`${t.server.url.replace('http', 'ws')}/pushChannel`);
@@ -275,6 +299,7 @@ describe('the local push channel', () => {
     // The phone comes back: it gets the message now and acknowledges it.
     const back = phoneChannel(storage);
     await back.m.getToken();
+    back.m.setDelivery(true);
     await waitFor(() => back.received.length === 1);
     await waitFor(() => true);
     await new Promise((r) => setTimeout(r, 100));
@@ -306,9 +331,29 @@ describe('the local push channel', () => {
     );
     const back = phoneChannel(storage);
     await back.m.getToken();
+    back.m.setDelivery(true);
     await new Promise((r) => setTimeout(r, 400));
     expect(back.received).toEqual([]);
     back.m.close();
+  });
+
+  it('the phone opens the channel only while delivery is on: before its registration and after logout messages wait at the server', async () => {
+    const storage = memoryStorage();
+    const phone = phoneChannel(storage);
+    const token = (await phone.m.getToken())!;
+    await t.post('registerTags', { ...installation('bob', 'bob-phone'), registrationId: token }, tokens.bob);
+    await t.control.push('bob', { data: { payload: 'held' } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(phone.received).toEqual([]);
+    expect((await t.control.pushOutbox('bob'))[0].deliveredAt).toBeNull();
+    phone.m.setDelivery(true);
+    await waitFor(() => phone.received.length === 1);
+    phone.m.setDelivery(false);
+    await t.control.push('bob', { data: { payload: 'after logout' } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(phone.received.map((m) => m.data.payload)).toEqual(['held']);
+    expect((await t.control.pushOutbox('bob')).map((m) => m.deliveredAt === null)).toEqual([false, true]);
+    phone.m.close();
   });
 
   it('while the app is hidden a message shows as a notification, and a tap on it is an opened message', async () => {
@@ -353,6 +398,7 @@ describe('the local push channel', () => {
     m.onMessageOpenedApp((x) => opened.push(x));
     const token = (await m.getToken())!;
     await t.post('registerTags', { ...installation('bob', 'bob-phone'), registrationId: token }, tokens.bob);
+    m.setDelivery(true);
     await t.control.push('bob', {
       notification: { title: 'Tavirel', body: 'alice moved e4' },
       data: { payload: 'p' },

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hashToken } from '../auth/sessions.js';
 import { sql } from '../db/database.js';
 import { object, text } from '../endpoints/read.js';
 import { defineEndpoint, Refusal, Status } from '../endpoints/types.js';
@@ -23,15 +24,21 @@ interface InstallationRow {
 
 /**
  * A phone registers for push messages. The installation belongs to the session's user, whatever
- * user name the tags carry: the name tag is replaced by the user's own. One installation per
- * machine (the second tag): a newer registration of the machine replaces the older one. The sent
+ * user name the tags carry: the name tag is replaced by the user's own. The registration is
+ * bound to the session that made it: when that session ends, the channel stops delivering to it.
+ *
+ * What a registration may replace: the caller's own registration of the machine (the second tag)
+ * or of the sent installation id, and any registration of the same push token. The machine id is
+ * a label that anybody can read in a log, so another user's registration of that machine stays;
+ * the push token is a secret that only the phone holds, so holding it proves the phone, and a
+ * new user signing in on it takes its registration over from the previous one. The sent
  * "installationId" is kept only when it is the caller's own; anyone else's gets a new id.
  */
 export const registerTags = defineEndpoint({
   name: 'registerTags',
   method: 'POST',
   auth: 'user',
-  handle({ ctx, user, body: raw }) {
+  handle({ ctx, user, body: raw, token }) {
     const b = object(raw);
     const tags = tagList(b);
     const registrationId = text(b, 'registrationId', 400);
@@ -56,20 +63,22 @@ export const registerTags = defineEndpoint({
               sentId,
             ) as InstallationRow | undefined);
       const installationId = own && own.user_id === user.id ? sentId : randomUUID();
-      // One installation per machine, and a push token reaches one user only.
       sql(
         db,
-        'DELETE FROM push_installations WHERE machine = ? OR installation_id = ? OR registration_id = ?',
-      ).run(machine, installationId, registrationId);
+        `DELETE FROM push_installations
+         WHERE (user_id = ? AND (machine = ? OR installation_id = ?)) OR registration_id = ?`,
+      ).run(user.id, machine, installationId, registrationId);
       sql(
         db,
-        `INSERT INTO push_installations (installation_id, machine, user_id, registration_id, tags, platform, device, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO push_installations
+           (installation_id, machine, user_id, registration_id, session_hash, tags, platform, device, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         installationId,
         machine,
         user.id,
         registrationId,
+        hashToken(token),
         JSON.stringify(stored),
         platform,
         device,

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.js';
 import { sql } from '../db/database.js';
 import { type GameRow, sideToMove } from '../records/game.js';
-import { type QueuedPush, sendPush } from './outbox.js';
+import { purgePushRows, type QueuedPush, sendPush } from './outbox.js';
 import { notificationTitle, payloadText } from './sends.js';
 
 /** A correspondence game whose player to move has been silent this many days gets a reminder. */
@@ -69,11 +69,12 @@ export function runPushCheck(ctx: ServerContext, nowMs = ctx.clock.now()): Queue
   return out;
 }
 
-/** Runs the check every minute until the returned function stops it. */
+/** Runs the check and the outbox purge every minute until the returned function stops it. */
 export function startPushSchedule(ctx: ServerContext): () => void {
   const timer = setInterval(() => {
     try {
       runPushCheck(ctx);
+      purgePushRows(ctx);
     } catch (e) {
       console.error('push check failed:', e);
     }

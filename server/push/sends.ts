@@ -38,6 +38,15 @@ function bodyOf(change: GameChange, display: string): string {
   }
 }
 
+/**
+ * The "move" text of the push. The phone reads "" as a resignation ("X resigned"), so an
+ * abandoned or refused game goes out as "=", which the phone applies (the record carries the
+ * game's end) without a toast of its own; the notification's body names the abandonment.
+ */
+function pushedMoveText(change: GameChange): string {
+  return change.kind === 'abandon' ? '=' : change.move;
+}
+
 const notifiedKinds = new Set<GameChange['kind']>([
   'move',
   'takeBack',
@@ -70,7 +79,7 @@ export function sendMovePush(ctx: ServerContext, change: GameChange): QueuedPush
     by: actor.user_name,
     byElo: actor.current_elo,
     otherElo: other.current_elo,
-    move: change.move,
+    move: pushedMoveText(change),
     info: display,
     Wins: other.wins,
     Draws: other.draws,

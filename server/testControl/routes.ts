@@ -63,8 +63,10 @@ async function routes(app: FastifyInstance, ctx: ServerContext, state: TestContr
     return db.transaction(() =>
       list.map((u) => {
         // A player with a provider signs in as the emulator account made for him, which carries
-        // this provider user id: the binding is by id, never by address alone.
-        const withId = u.Provider && !u.UserId ? { ...u, UserId: `seed-${u.UserName.toLowerCase()}` } : u;
+        // this provider user id: the binding is by id, never by address alone. An explicit empty
+        // UserId stands for a player registered with his address only.
+        const withId =
+          u.Provider && u.UserId === undefined ? { ...u, UserId: `seed-${u.UserName.toLowerCase()}` } : u;
         const row = insertUser(db, withId, now);
         return { user: userJson(db, row), token: createSession(db, row.id, now) };
       }),

@@ -47,7 +47,10 @@ export interface SeedUser {
   AuthName?: string;
   AuthEmail?: string;
   Provider?: string;
-  /** The provider's user id the player signs in with; "seed-" and the lower-case name when a Provider is given. */
+  /**
+   * The provider's user id the player signs in with; "seed-" and the lower-case name when a
+   * Provider is given without one; "" for a player known by his address only.
+   */
   UserId?: string;
   Country?: string;
   AvatarId?: number;

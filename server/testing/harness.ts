@@ -41,7 +41,14 @@ export async function startTestServer(
   const { blob: withBlob, ...serverOpts } = opts;
   const blob = withBlob ? await startAzurite({ location: path.join(dataDir, 'blobs') }) : undefined;
   const config = blob ? { blobContainers: blob.containerUrls, ...serverOpts.config } : serverOpts.config;
-  const server = await startServer({ port: 0, dataDir, testControl: true, ...serverOpts, config });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    testControl: true,
+    blobConnectionString: blob?.connectionString,
+    ...serverOpts,
+    config,
+  });
   return {
     server,
     blob,

@@ -9,13 +9,14 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server on the data folder (which also stands in as the static folder: nothing is
- * served but the API) and waits for its "Listening on" line; port 0 picks a free one.
+ * Starts the server on the data folder and waits for its "Listening on" line; port 0 picks a free
+ * one. It serves the built app of `staticDir` (default: dist), never the data folder.
  */
 export async function startServerProcess(
   dataDir: string,
   port = 0,
   stderr: 'inherit' | 'ignore' = 'inherit',
+  staticDir = 'dist',
 ): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
@@ -28,7 +29,7 @@ export async function startServerProcess(
       '--data',
       dataDir,
       '--static',
-      dataDir,
+      staticDir,
       '--test-control',
     ],
     { stdio: ['ignore', 'pipe', stderr] },

@@ -1,7 +1,10 @@
 import { setChessLogger } from '../chess/logger';
+import { setSessionEnd } from '../core/api';
 import { appConfig } from '../core/config';
 import { fetchGames } from '../core/fetch/fetch';
+import { followOwnUserAfterGameEnd } from '../core/fetch/ownUser';
 import { setGamesRefetch } from '../core/games/gamesRefetch';
+import { setOwnGameEnd } from '../core/games/ownGameEnd';
 import { chessLogToAppLog } from '../core/log/chessLog';
 import { installLogStore } from '../core/log/logStore';
 import {
@@ -47,9 +50,11 @@ import {
   clearAllNotifications,
   setUpPushNotifications,
 } from '../online/push/service';
+import { leaveEndedSession } from '../online/signin/logout';
 import { setMessagingServerOrigin } from '../platform/messaging';
 import { type RealTimeOffers, setRealTimeOffers } from '../screens/newgame/realTimeOffers';
 import { screensUi } from '../screens/root/screensUi';
+import { installFilterPlayerSource } from '../screens/tabs/opponentFilter';
 
 /** The hub as the fetch-all refresh, pause, logout and the real-time board use it. */
 const hub: HubService = {
@@ -98,14 +103,17 @@ export const hubRealTimeOffers: RealTimeOffers = {
  * log store, the games' refetch, the push channel's server, the services' ui port, the online
  * services into the core's refresh, start-up, pause and game lists, and each online service
  * into the others (the hub's online marks into the avatars, pushed chat into the discussions,
- * the chat pictures into the messages) and the hub's offers into the pages.
+ * the chat pictures into the messages), the hub's offers into the pages and the avatar store
+ * into the Done tab's opponent filter.
  */
 export function wireServices(): void {
   setChessLogger(chessLogToAppLog);
   installLogStore();
   setGamesRefetch(() => fetchGames());
+  setOwnGameEnd(followOwnUserAfterGameEnd);
   setMessagingServerOrigin(() => appConfig().serverOrigin);
   setAppUi(screensUi);
+  setSessionEnd({ sessionEnded: leaveEndedSession });
   setHubService(hub);
   setPushService(push);
   setDiscussionService(discussionService);
@@ -115,4 +123,6 @@ export function wireServices(): void {
   setChatPictureFiles(chatPicturesOnPhone);
   void loadStoredChatPictures();
   setRealTimeOffers(hubRealTimeOffers);
+  // The Done tab's filter offers the players the avatar store knows, in its order.
+  installFilterPlayerSource(() => Array.from(avatarStore().values(), (a) => a.UserName));
 }

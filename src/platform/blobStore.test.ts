@@ -18,7 +18,7 @@ let folder: string;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tavirel-blobs-'));
   azurite = await startAzurite({ location: folder });
-  store = createBlobStore(azurite.containerUrls);
+  store = createBlobStore(azurite.ownerContainerUrls);
 }, 60_000);
 
 afterAll(async () => {

@@ -111,7 +111,15 @@ async function emulatorPopupSignIn(authInstance: Auth, providerId: string): Prom
         if (data?.eventType !== 'sendAuthEvent' || !data.data?.authEvent) return;
         resolve(data.data.authEvent);
       };
-      frame.addEventListener('load', () => frame.contentWindow?.addEventListener('message', onMessage));
+      frame.addEventListener('load', () => {
+        try {
+          frame.contentWindow?.addEventListener('message', onMessage);
+        } catch {
+          // The relay page did not load (the browser's error page is of another origin): the
+          // sign-in cannot reach the service.
+          reject(authFailure('auth/network-request-failed', 'The sign-in service cannot be reached.'));
+        }
+      });
       watch = setInterval(() => {
         if (popup.closed) reject(authFailure('auth/popup-closed-by-user', 'The sign-in window was closed.'));
       }, 300);
@@ -133,9 +141,13 @@ async function emulatorPopupSignIn(authInstance: Auth, providerId: string): Prom
 }
 
 /** A provider's sign-in window: the emulator's own on the local stack, else the SDK's pop-up. */
-function popupSignIn(
+async function popupSignIn(
   provider: OAuthProvider | GoogleAuthProvider | TwitterAuthProvider,
 ): Promise<UserCredential> {
+  // Without a connection the provider's window could only show the browser's error page, and
+  // stay open until the user closes it.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false)
+    throw authFailure('auth/network-request-failed', 'There is no connection.');
   const authInstance = firebaseAuth();
   if (emulatorOrigin()) return emulatorPopupSignIn(authInstance, provider.providerId);
   return signInWithPopup(authInstance, provider);

@@ -41,6 +41,10 @@ function remoteMessage(n: PushNotificationSchema): RemoteMessage {
  */
 export class CapacitorMessaging implements Messaging {
   private token: Promise<string | null> | null = null;
+  /** The attempt waiting for the plugin's answer; the plugin's listeners go in once per process. */
+  private answer: ((value: string | null) => void) | null = null;
+  private tokenListeners = false;
+  private delivering = false;
 
   async requestPermission(): Promise<AuthorizationStatus> {
     return status((await PushNotifications.requestPermissions()).receive);
@@ -51,16 +55,20 @@ export class CapacitorMessaging implements Messaging {
   }
 
   getToken(): Promise<string | null> {
+    if (!this.tokenListeners) {
+      this.tokenListeners = true;
+      void PushNotifications.addListener('registration', (t) => this.answer?.(t.value));
+      void PushNotifications.addListener('registrationError', () => this.answer?.(null));
+    }
     this.token ??= new Promise<string | null>((resolve) => {
-      let done = false;
+      const timer = setTimeout(() => finish(null), tokenWaitMs);
       const finish = (value: string | null) => {
-        if (done) return;
-        done = true;
+        if (this.answer !== finish) return;
+        this.answer = null;
+        clearTimeout(timer);
         resolve(value);
       };
-      void PushNotifications.addListener('registration', (t) => finish(t.value));
-      void PushNotifications.addListener('registrationError', () => finish(null));
-      setTimeout(() => finish(null), tokenWaitMs);
+      this.answer = finish;
       PushNotifications.register().catch(() => finish(null));
     }).then((value) => {
       if (value === null) this.token = null;
@@ -74,16 +82,22 @@ export class CapacitorMessaging implements Messaging {
   }
 
   onMessage(listener: RemoteMessageListener): void {
-    void PushNotifications.addListener('pushNotificationReceived', (n) => listener(remoteMessage(n)));
+    void PushNotifications.addListener('pushNotificationReceived', (n) => {
+      if (this.delivering) listener(remoteMessage(n));
+    });
   }
 
   onMessageOpenedApp(listener: RemoteMessageListener): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      listener(remoteMessage(a.notification)),
-    );
+    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
+      if (this.delivering) listener(remoteMessage(a.notification));
+    });
   }
 
   onBackgroundMessage(_listener: RemoteMessageListener): void {}
+
+  setDelivery(on: boolean): void {
+    this.delivering = on;
+  }
 
   async createNotificationChannel(channel: NotificationChannelDescription): Promise<boolean> {
     await PushNotifications.createChannel({

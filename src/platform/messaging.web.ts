@@ -123,7 +123,9 @@ function readMessage(raw: unknown): RemoteMessage | null {
  * has one token per installation (kept in the browser's storage), the server keeps messages
  * while the app is away and hands them over when it is back, and each message is acknowledged
  * so that it comes once. While the page is hidden a message goes to the background listeners
- * and shows as a browser notification; a tap on that notification is an opened message.
+ * and shows as a browser notification; a tap on that notification is an opened message. The
+ * channel is open only while delivery is on, so messages for nobody signed in, or for a user
+ * whose registration the phone has not yet replaced, stay at the server.
  */
 export class WebMessaging implements Messaging {
   private readonly storage: KeyValueStorage;
@@ -140,6 +142,8 @@ export class WebMessaging implements Messaging {
   private socket: SocketLike | null = null;
   private attempts = 0;
   private closed = false;
+  private delivering = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private token: string | null = null;
 
   constructor(private readonly options: WebMessagingOptions = {}) {
@@ -178,7 +182,6 @@ export class WebMessaging implements Messaging {
       this.storage.setItem(tokenKey, token);
     }
     this.token = token;
-    this.connect();
     return token;
   }
 
@@ -211,11 +214,35 @@ export class WebMessaging implements Messaging {
     this.shown.clear();
   }
 
+  setDelivery(on: boolean): void {
+    this.delivering = on;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempts = 0;
+    if (!on) {
+      const ws = this.socket;
+      this.socket = null;
+      ws?.close();
+      this.early = [];
+      return;
+    }
+    // A connection opened before the registration was refused or is about to be: start afresh.
+    if (this.socket && !this.ready) {
+      const ws = this.socket;
+      this.socket = null;
+      ws.close();
+    }
+    this.connect();
+  }
+
   /** Ends the channel for good (tools and tests). */
   close(): void {
     this.closed = true;
-    this.socket?.close();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const ws = this.socket;
     this.socket = null;
+    ws?.close();
   }
 
   private channelUrl(): string {
@@ -227,8 +254,10 @@ export class WebMessaging implements Messaging {
     return url.toString();
   }
 
+  private ready = false;
+
   private connect(): void {
-    if (this.closed || this.socket || !this.token) return;
+    if (this.closed || !this.delivering || this.socket || !this.token) return;
     let ws: SocketLike;
     try {
       ws = this.options.createSocket
@@ -239,6 +268,7 @@ export class WebMessaging implements Messaging {
       return;
     }
     this.socket = ws;
+    this.ready = false;
     ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', token: this.token }));
     ws.onmessage = (event) => {
       let frame: { type?: unknown; message?: unknown };
@@ -247,21 +277,29 @@ export class WebMessaging implements Messaging {
       } catch {
         return;
       }
-      if (frame.type === 'ready') this.attempts = 0;
-      else if (frame.type === 'message') this.receive(ws, frame.message);
+      if (this.socket !== ws) return;
+      if (frame.type === 'ready') {
+        this.attempts = 0;
+        this.ready = true;
+      } else if (frame.type === 'message') this.receive(ws, frame.message);
     };
     ws.onerror = () => ws.close();
     ws.onclose = () => {
-      if (this.socket === ws) this.socket = null;
+      if (this.socket !== ws) return;
+      this.socket = null;
+      this.ready = false;
       this.retry();
     };
   }
 
   private retry(): void {
-    if (this.closed) return;
+    if (this.closed || !this.delivering || this.retryTimer !== null) return;
     const wait = retryMs[Math.min(this.attempts, retryMs.length - 1)];
     this.attempts += 1;
-    setTimeout(() => this.connect(), wait);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, wait);
   }
 
   private receive(ws: SocketLike, raw: unknown): void {

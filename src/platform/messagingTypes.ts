@@ -40,4 +40,11 @@ export interface Messaging {
   createNotificationChannel(channel: NotificationChannelDescription): Promise<boolean>;
   /** Removes all of the app's notifications from the tray. */
   clearAllNotifications(): Promise<void>;
+  /**
+   * Whether messages reach the app: off until the device is registered for the signed-in user,
+   * and off again from logout on, so that nothing of a previous user is shown or handled. While
+   * off, the browser's channel stays closed (its messages wait at the server) and Android drops
+   * the messages it hands to the app.
+   */
+  setDelivery(on: boolean): void;
 }

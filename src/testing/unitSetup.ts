@@ -1,6 +1,7 @@
 import { beforeEach } from 'vitest';
 import { setChessLogger } from '../chess/logger';
 import { setGamesRefetch } from '../core/games/gamesRefetch';
+import { setOwnGameEnd } from '../core/games/ownGameEnd';
 import { chessLogToAppLog } from '../core/log/chessLog';
 import { setAppUi } from '../core/ui/appUi';
 import { useQuietServices } from './quietServices';
@@ -11,6 +12,9 @@ import { useQuietServices } from './quietServices';
 // never navigate never load the toolkit.
 setChessLogger(chessLogToAppLog);
 setGamesRefetch(async () => (await import('../core/fetch/fetch')).fetchGames());
+setOwnGameEnd(
+  (game) => void import('../core/fetch/ownUser').then((own) => own.followOwnUserAfterGameEnd(game)),
+);
 setAppUi({
   confirmYesNo: async (title, text) => (await import('../screens/dialogs/confirm')).confirmYesNo(title, text),
   go: (location) => void import('../screens/root/navigation').then((navigation) => navigation.go(location)),

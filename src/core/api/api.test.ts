@@ -9,6 +9,8 @@ import { LogActivity } from '../log/activity';
 import { setLogEntrySink } from '../log/log';
 import { charsetOf, getApi, postApi } from './api';
 import { serverUri } from './serverUri';
+import { setSessionEnd } from './sessionEnd';
+import { setSnackPresenter } from './snack';
 
 interface Seen {
   method: string;
@@ -160,6 +162,31 @@ describe('getApi', () => {
 });
 
 describe('postApi', () => {
+  it.each([
+    [
+      'names the wait',
+      { statusCode: 200, error: 'Too many text requests: try again in 42 s.' },
+      ['Too many text requests: try again in 42 s.'],
+    ],
+    ['is not JSON', 'slow down', []],
+    ['names no wait', { statusCode: 200 }, []],
+  ])('gives none for a 429 and shows the wait when its body %s', async (_what, body, shown) => {
+    const snacks: string[] = [];
+    setSnackPresenter((text) => snacks.push(text));
+    try {
+      handler = (_req, res) => json(res, 429, body);
+      expect(await postApi('text', { Content: 'hi' })).toBeUndefined();
+      expect(snacks).toEqual(shown);
+      expect(logged[0]).toEqual({
+        type: 2,
+        activity: LogActivity.WebCall,
+        text: 'postApi text returned HTTP status 429',
+      });
+    } finally {
+      setSnackPresenter(null);
+    }
+  });
+
   it('posts the JSON form of the record with the UTF-8 content type', async () => {
     AppGlobals.authorizationToken = 'abc';
     handler = (_req, res) => json(res, 200, { statusCode: 0, entries: 2 });
@@ -206,6 +233,54 @@ describe('postApi', () => {
     await postApi('move', {});
     expect(logged).toHaveLength(2);
     for (const entry of logged) expect(entry.text).not.toContain('secret-session-token');
+  });
+});
+
+describe('a session the server has ended', () => {
+  let ended: string[];
+  beforeEach(() => {
+    ended = [];
+    setSessionEnd({ sessionEnded: () => ended.push(AppGlobals.authorizationToken) });
+    handler = (_req, res) => json(res, 401, { statusCode: 113 });
+  });
+  afterEach(() => {
+    AppGlobals.currentUserName = '';
+  });
+
+  it('is left once, on the first 401 of either call, and the calls still give none', async () => {
+    AppGlobals.currentUserName = 'ann';
+    AppGlobals.authorizationToken = 'ended-token-1';
+    expect(await getApi('getGames')).toBeUndefined();
+    expect(await postApi('move', {})).toBeUndefined();
+    expect(await getApi('userInfo')).toBeUndefined();
+    expect(ended).toEqual(['ended-token-1']);
+    // The next session's end is its own.
+    AppGlobals.authorizationToken = 'ended-token-2';
+    await postApi('move', {});
+    expect(ended).toEqual(['ended-token-1', 'ended-token-2']);
+  });
+
+  it.each([
+    ['a reply to the token of an earlier session', 'old-token', 'ann', 'new-token'],
+    ['a stored token that never reached a user', 'stored-token', '', 'stored-token'],
+    ['a call without a token', '', 'ann', ''],
+  ])('is not left for %s', async (_what, sentWith, user, afterwards) => {
+    AppGlobals.currentUserName = user;
+    AppGlobals.authorizationToken = sentWith;
+    handler = (_req, res) => {
+      AppGlobals.authorizationToken = afterwards;
+      json(res, 401, { statusCode: 113 });
+    };
+    await postApi('move', {});
+    expect(ended).toEqual([]);
+  });
+
+  it.each([403, 500])('is not left for HTTP %i', async (status) => {
+    AppGlobals.currentUserName = 'ann';
+    AppGlobals.authorizationToken = `token-${status}`;
+    handler = (_req, res) => json(res, status, { statusCode: 113 });
+    await getApi('userInfo');
+    expect(ended).toEqual([]);
   });
 });
 

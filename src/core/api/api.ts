@@ -3,6 +3,8 @@ import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
 import { session } from '../session';
 import { serverUri } from './serverUri';
+import { reportSessionEnded } from './sessionEnd';
+import { showSnack } from './snack';
 
 /** A decoded reply: the JSON object of the body. */
 export type ApiReply = Record<string, unknown>;
@@ -17,6 +19,16 @@ class TimeoutError extends Error {
 class HttpStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP status ${status}`);
+  }
+}
+
+/**
+ * A call the server refused for now (HTTP 429): its body names the wait ("Too many text
+ * requests: try again in 12 s."), which the user is shown.
+ */
+class RateLimitError extends Error {
+  constructor(readonly waitText: string) {
+    super('HTTP status 429');
   }
 }
 
@@ -63,13 +75,20 @@ async function send(
     timedOut = true;
     abort.abort(new TimeoutError(`no reply within ${apiTimeoutMs / 1000} seconds`));
   }, apiTimeoutMs);
+  const token = session.authorizationToken;
   try {
     const reply = await fetch(url, {
       method,
       body,
-      headers: { authorization: session.authorizationToken, 'content-type': contentType },
+      headers: { authorization: token, 'content-type': contentType },
       signal: abort.signal,
     });
+    if (reply.status === 429) {
+      const waitText = await rateLimitText(reply);
+      if (waitText !== null) throw new RateLimitError(waitText);
+    }
+    // The server no longer takes the token: the session has ended, not just this call.
+    if (reply.status === 401) reportSessionEnded(token);
     if (reply.status !== 200) {
       // Free the connection; the body is not wanted.
       await reply.body?.cancel().catch(() => undefined);
@@ -90,6 +109,17 @@ async function send(
   }
 }
 
+/** The wait a 429 reply names in its "error", or null when its body holds none. */
+async function rateLimitText(reply: Response): Promise<string | null> {
+  try {
+    const body: unknown = JSON.parse(await reply.text());
+    const error = (body as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error !== '' && error.length <= 200 ? error : null;
+  } catch {
+    return null;
+  }
+}
+
 class FormatError extends Error {
   override name = 'FormatException';
 }
@@ -106,6 +136,11 @@ export function charsetOf(contentType: string | null): string {
 }
 
 function logFailure(call: 'getApi' | 'postApi', name: string, e: unknown): void {
+  if (e instanceof RateLimitError) {
+    logError(LogActivity.WebCall, `${call} ${name} returned HTTP status 429`);
+    showSnack(true, e.waitText);
+    return;
+  }
   if (e instanceof HttpStatusError) {
     logError(LogActivity.WebCall, `${call} ${name} returned HTTP status ${e.status}`);
     return;

@@ -43,3 +43,8 @@ export function showSnack(
     // a host that is being torn down shows nothing
   }
 }
+
+/** True while a snack host is on screen to show a snack. */
+export function snackHostReady(): boolean {
+  return presenter !== null;
+}

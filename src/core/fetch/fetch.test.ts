@@ -16,6 +16,7 @@ import { closeTestMainBox, openTestMainBox } from '../lists/testFixtures';
 import { setLogEntrySink } from '../log/log';
 import { setHubService } from '../onlineServices';
 import { GameActionReply } from '../records/exchange';
+import { GameRecord } from '../records/gameRecord';
 import { User } from '../records/user';
 import type { Box } from '../store/box';
 import {
@@ -303,6 +304,79 @@ describe('the current user from the games fetch', () => {
     expect(AppGlobals.currentUser.CurrentElo).toBe(now);
   });
 
+  /** The game as the server now sends it to me, the record a hub event or a push carries. */
+  async function serverRecord(id: number): Promise<GameRecord> {
+    const body = (
+      await t.post(
+        'getGames',
+        { NewerThan: '1980-01-01 00:00:00.000', WatchedNewerThan: '1980-01-01 00:00:00.000' },
+        tokens.me,
+      )
+    ).body as { games: { id: number }[]; watching: { id: number }[] };
+    return GameRecord.fromJson([...body.games, ...body.watching].find((g) => g.id === id));
+  }
+
+  it('a game of mine that a move text ends takes its final ratings and my record from the server', async () => {
+    AppGlobals.currentUser = me();
+    const played = await t.control.seedGame({
+      White: 'me',
+      Black: 'bob',
+      Moves: ['Pe2Ee4', 'Pe7Ee5'],
+      Rated: true,
+    });
+    const other = await t.control.seedGame({ White: 'ann', Black: 'me' });
+    await pull();
+    await t.control.clearRequests();
+    const resigned = await t.post(
+      'resignAcceptDraw',
+      { Machine: 'm', gameId: played.id, MovesCount: 2, Version: played.Version, AcceptDraw: false },
+      tokens.bob,
+    );
+    expect(resigned.body.statusCode).toBe(0);
+    const record = await serverRecord(played.id);
+    expect(record.EloWhite).toBeGreaterThan(1500);
+    // As the hub's "GameOver" or the pushed resignation brings it: a move text, no user.
+    gameLists().insertOrUpdateGame(record, '');
+    const game = gameLists().gameById(played.id)!;
+    expect([game.EloWhite, game.EloBlack, game.EloDiff]).toEqual([
+      record.EloWhite,
+      record.EloBlack,
+      record.EloDiff,
+    ]);
+    expect(game.EloDiff).toBeGreaterThan(0);
+    await expect.poll(() => AppGlobals.currentUser.CurrentElo).toBe(record.EloWhite);
+    await expect.poll(async () => (await t.control.requests('userInfo')).length).toBe(1);
+    await expect.poll(() => AppGlobals.currentUser.Wins).toBe(1);
+    expect(AppGlobals.currentUser.CurrentElo).toBe(record.EloWhite);
+    expect((box.get('user') as User).CurrentElo).toBe(record.EloWhite);
+    expect(gameLists().gameById(other.id)?.EloBlack).toBe(record.EloWhite);
+  });
+
+  it('a watched game that ends, or a move that does not end my game, asks for no record of mine', async () => {
+    AppGlobals.currentUser = me();
+    const watched = await t.control.seedGame({
+      White: 'bob',
+      Black: 'ann',
+      Moves: ['Pe2Ee4', 'Pe7Ee5'],
+      Watchers: ['me'],
+    });
+    const mine = await t.control.seedGame({ White: 'me', Black: 'bob', Moves: ['Pe2Ee4'] });
+    await pull();
+    await t.control.clearRequests();
+    await t.post(
+      'resignAcceptDraw',
+      { Machine: 'm', gameId: watched.id, MovesCount: 2, Version: watched.Version, AcceptDraw: false },
+      tokens.ann,
+    );
+    gameLists().insertOrUpdateGame(await serverRecord(watched.id), '');
+    await playerMoves(mine, 'bob', 'Pe7Ee5');
+    gameLists().insertOrUpdateGame(await serverRecord(mine.id), 'Pe7Ee5');
+    expect(gameLists().gameById(watched.id)?.Completed).not.toBe(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await t.control.requests('userInfo')).toHaveLength(0);
+    expect(AppGlobals.currentUser.CurrentElo).toBe(1500);
+  });
+
   it('a reply whose user is someone else changes nobody and is logged', async () => {
     AppGlobals.currentUser = me();
     const real = (
@@ -445,6 +519,54 @@ describe('fetchData', () => {
     ).toEqual([a.id, stale.id].sort());
     expect(box.get<number[]>('gameIds')?.sort()).toEqual([a.id, stale.id].sort());
     expect(consoleLines).toContain('!!! fetchData called from refreshAllAsync -----');
+  });
+
+  it.each([
+    ['no reply', { endpoint: 'getGames', httpStatus: 500 }, 'Error fetching games. Try again later.'],
+    ['an error code', { endpoint: 'getGames', statusCode: 5 }, 'Error fetching games: 5'],
+    [
+      'a dropped connection',
+      { endpoint: 'getGames', dropConnection: true },
+      'Error fetching games. Try again later.',
+    ],
+  ])(
+    'a refresh-all that gets %s keeps the stored games, the lists and the cursors',
+    async (_what, failure, text) => {
+      const a = await t.control.seedGame({ White: 'me', Black: 'bob' });
+      const done = await t.control.seedGame({ White: 'me', Black: 'ann', Completed: 3 });
+      await fetchGames();
+      const cursor = (box.get('lastMoveTime') as DateTime).ms;
+      await t.control.script(failure);
+      snacks.length = 0;
+      await runUserRefresh('refresh-all', refreshAllAsync);
+      expect(snacks).toEqual([text]);
+      expect(gameLists().active.games.map((g) => g.id)).toEqual([a.id]);
+      expect(gameLists().completed.games.map((g) => g.id)).toEqual([done.id]);
+      expect(box.get('game_' + a.id)).toBeDefined();
+      expect(box.get('game_' + done.id)).toBeDefined();
+      expect(box.get<number[]>('gameIds')?.sort()).toEqual([a.id, done.id].sort());
+      expect((box.get('lastMoveTime') as DateTime).ms).toBe(cursor);
+      expect(gameLists().statusTimer).not.toBeNull();
+      // The next refresh-all that gets its reply replaces the lists from 1980.
+      await refreshAllAsync();
+      expect(gameLists().active.games.map((g) => g.id)).toEqual([a.id]);
+      expect((await getGamesBodies()).at(-1)?.NewerThan).toBe('1980-01-01 00:00:00.000');
+    },
+  );
+
+  it('a refresh-all whose hub does not start keeps the lists', async () => {
+    const a = await t.control.seedGame({ White: 'me', Black: 'bob' });
+    await fetchGames();
+    setHubService({
+      ...quietHub,
+      startGameHub: async () => {
+        throw new Error('hub down');
+      },
+    });
+    await runUserRefresh('refresh-all', refreshAllAsync);
+    expect(gameLists().active.games.map((g) => g.id)).toEqual([a.id]);
+    expect(box.get<number[]>('gameIds')).toEqual([a.id]);
+    setHubService(quietHub);
   });
 });
 

@@ -3,16 +3,15 @@ import { postApi, showSnack } from '../api';
 import { clock } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
 import { gamesMainBox, readDateTimeKey } from '../games/mainBox';
-import { AppGlobals } from '../globals';
 import { errorText } from '../lists/gameList';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { logStore } from '../log/logStore';
 import { avatarService, discussionService, hubService, pushService } from '../onlineServices';
-import { setCurrentUser } from '../records/currentUser';
 import { GamesReply, GamesRequest } from '../records/exchange';
 import type { User } from '../records/user';
+import { takeOwnUser } from './ownUser';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
 /** True while `fetchData` runs; logout clears it with `resetFetchGuard`. */
@@ -106,6 +105,11 @@ export async function fetchGames(full = false): Promise<void> {
     return;
   }
   const lists = gameLists();
+  if (full && resetPending) {
+    // Refresh-all empties the lists only now that the full set is here to take their place.
+    resetPending = false;
+    clearGameLists();
+  }
   takeCurrentUser(reply.user);
   const games = reply.games ?? [];
   let newest: DateTime = since;
@@ -143,13 +147,7 @@ function readGamesReply(json: Record<string, unknown>): GamesReply | null {
 
 /** The games fetch also brings the user's own record: the rating a finished game changed. */
 function takeCurrentUser(user: User | null): void {
-  if (!user) return;
-  if (user.UserName !== AppGlobals.currentUserName) {
-    logError(LogActivity.Games, 'The user of the "getGames" reply is not the current user; not taken');
-    return;
-  }
-  setCurrentUser(user);
-  gameLists().updatePlayerElo(user.UserName, user.CurrentElo);
+  if (user) takeOwnUser(user, 'getGames');
 }
 
 /** The ids of watched games that the watched list lacks. */
@@ -200,9 +198,15 @@ export async function stopStatusUpdates(): Promise<void> {
   if (lists.refreshRunning) logError(LogActivity.Global, 'Failed to stop updating game states');
 }
 
+/**
+ * Set by refresh-all: the next full games fetch that has its reply empties the lists first. A
+ * refresh-all that fails on the way (no reply, an error code, a hub that does not start) thus
+ * leaves the stored games and the lists as they were.
+ */
+let resetPending = false;
+
 /** Empties the lists and the stored games, and sends both cursors back to 1980. */
-export async function resetGameLists(): Promise<void> {
-  await stopStatusUpdates();
+function clearGameLists(): void {
   const lists = gameLists();
   lists.rememberGamesBeforeReset();
   lists.clearSavedGames();
@@ -211,20 +215,30 @@ export async function resetGameLists(): Promise<void> {
   box.put('lastMoveTime', defaultNewerThanDate());
   box.put('watchedGamesLastUpdateTime', defaultNewerThanDate());
   lists.notifyChangedLists();
-  lists.startStatusRefresh();
+}
+
+/** Empties the lists and the stored games at once, and restarts the status refresh. */
+export async function resetGameLists(): Promise<void> {
+  await stopStatusUpdates();
+  clearGameLists();
+  gameLists().startStatusRefresh();
 }
 
 /**
- * The drawer's refresh-all. A fetch that is running when it starts would only bring the
+ * The drawer's refresh-all: everything again from 1980, in place of what the lists hold once
+ * the server's reply is here. A fetch that is running when it starts would only bring the
  * changes since its own cursor, so refresh-all waits for it and then runs its own full fetch.
  */
 export async function refreshAllAsync(): Promise<void> {
-  await resetGameLists();
+  await stopStatusUpdates();
   debugPrint('!!! fetchData called from refreshAllAsync -----');
   if (fetchGuard) await waitForRunningFetch();
+  resetPending = true;
   try {
     await fetchData(true);
   } finally {
+    resetPending = false;
     gameLists().forgetGamesBeforeReset();
+    gameLists().startStatusRefresh();
   }
 }

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useClock as installClock, ManualClock, resetClock } from '../clock';
+import { DateTime } from '../dateTime';
 import {
   CountdownTicker,
   clockReference,
   clockText,
   forgetClockReferences,
   noteGameEvent,
+  noteServerStamp,
   remainingAt,
 } from './clockTime';
 
@@ -36,15 +38,49 @@ describe('remaining time', () => {
     expect(remainingAt(61500, false, 0, 1_000_000)).toBe(61500);
   });
 
+  const game = {
+    id: 5,
+    Version: 3,
+    MovesCount: 2,
+    TimeRemainingWhite: 60000,
+    TimeRemainingBlack: 60000,
+    updatedAt: DateTime.utc(1000),
+  };
+
   it('keeps its reference across rebuilds until the game state changes', () => {
-    const game = { id: 5, Version: 3, MovesCount: 2, TimeRemainingWhite: 60000, TimeRemainingBlack: 60000 };
     expect(clockReference(game, 1000)).toBe(1000);
-    // A rebuild 4 s later still counts from the first sight of this state.
+    // A rebuild 4 s later still counts from the same moment.
     expect(clockReference({ ...game }, 5000)).toBe(1000);
-    const moved = { ...game, Version: 4, MovesCount: 3, TimeRemainingWhite: 57000 };
-    expect(clockReference(moved, 6000)).toBe(6000);
+    const moved = {
+      ...game,
+      Version: 4,
+      MovesCount: 3,
+      TimeRemainingWhite: 57000,
+      updatedAt: DateTime.utc(5900),
+    };
     noteGameEvent(moved, 5800);
     expect(clockReference(moved, 7000)).toBe(5800);
+  });
+
+  it.each([
+    // A state first seen long after its move (a reload, a resume) counts from the move's stamp.
+    ['no offset known', [], 1000, 9000, 1000],
+    [
+      'a phone 3 s ahead of the server',
+      [
+        [2000, 5010],
+        [4000, 7002],
+      ],
+      1000,
+      9000,
+      4002,
+    ],
+    ['a phone 2 s behind the server', [[6000, 4030]], 1000, 9000, -970],
+    // A stamp that lies ahead of the phone's clock never makes a clock run backwards.
+    ['a stamp ahead of the phone', [], 12_000, 9000, 9000],
+  ] as const)('with %s, a state seen at 9 s counts from its stamp', (_what, samples, stamp, now, at) => {
+    for (const [s, arrived] of samples) noteServerStamp(s, arrived);
+    expect(clockReference({ ...game, updatedAt: DateTime.utc(stamp) }, now)).toBe(at);
   });
 });
 

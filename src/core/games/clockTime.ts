@@ -1,4 +1,5 @@
 import { clock, type TimerHandle } from '../clock';
+import type { DateTime } from '../dateTime';
 
 /**
  * The real-time clocks run from the wall clock: the mover's stored remaining time minus the time
@@ -27,6 +28,8 @@ export interface ClockState {
   readonly MovesCount: number;
   readonly TimeRemainingWhite: number | null;
   readonly TimeRemainingBlack: number | null;
+  /** The server's stamp of the change that left these remaining times (the last move). */
+  readonly updatedAt: DateTime;
 }
 
 const references = new Map<number, { key: string; at: number }>();
@@ -36,15 +39,36 @@ function stateKey(g: ClockState): string {
 }
 
 /**
- * The wall-clock time at which the game's current remaining times were taken: the moment this
- * state was first seen (the record's arrival), unless the hub noted its event time for it.
+ * How far the phone's clock runs ahead of the server's (ms), learned from the hub's events: each
+ * arrives right after the server stamped it, so arrival minus stamp is the offset plus the travel
+ * time, and the smallest sample is the best estimate. Zero until one arrives: the phone's clock is
+ * then taken as the server's, as the status lines do.
+ */
+let serverOffset: number | null = null;
+
+/** The hub tells when an event that the server stamped at `stampMs` arrived (phone time). */
+export function noteServerStamp(stampMs: number, arrivedMs: number): void {
+  const sample = arrivedMs - stampMs;
+  if (serverOffset === null || sample < serverOffset) serverOffset = sample;
+}
+
+export function serverClockOffset(): number {
+  return serverOffset ?? 0;
+}
+
+/**
+ * The phone time at which the game's current remaining times were taken: when the hub brought
+ * this state, the event's arrival; otherwise the server's stamp of the last move on the phone's
+ * clock, so that a reload or a resume counts the time that has run since then. Never later than
+ * `now`.
  */
 export function clockReference(game: ClockState, now: number): number {
   const key = stateKey(game);
   const held = references.get(game.id);
   if (held && held.key === key) return held.at;
-  references.set(game.id, { key, at: now });
-  return now;
+  const at = Math.min(now, game.updatedAt.ms + serverClockOffset());
+  references.set(game.id, { key, at });
+  return at;
 }
 
 /** The hub tells when the event that brought the game's current state happened. */
@@ -54,6 +78,7 @@ export function noteGameEvent(game: ClockState, atMs: number): void {
 
 export function forgetClockReferences(): void {
   references.clear();
+  serverOffset = null;
 }
 
 /**

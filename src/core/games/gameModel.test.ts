@@ -96,9 +96,25 @@ describe('parseMoves', () => {
       { Moves: [e4, e5, nf3].join(','), Durations: '1,2', GameTime: 5, GameTimeIncrement: 0 },
       'movesList.length 3 != durations.length 2',
     ],
+    ['a pawn move of three squares', { Moves: 'Pe2Ee5' }, 'illegal move Pe2Ee5 at ply 0'],
+    ['a false mate sign', { Moves: 'Pe2Ee4#' }, 'illegal move Pe2Ee4# at ply 0'],
+    ['a move of the wrong colour', { Moves: `${e4},Pd2Ed4` }, 'illegal move Pd2Ed4 at ply 1'],
+    [
+      'an analysed game with an illegal move',
+      { Flags: 4, Moves: `${e4}:20,Pe5Ee4:3` },
+      'illegal move Pe5Ee4 at ply 1',
+    ],
+    [
+      'a move after mate',
+      { Moves: ['Pf2Ef3', e5, 'Pg2Eg4', 'Qd8Eh4#', nf3].join(',') },
+      'illegal move Ng1Ef3 at ply 4',
+    ],
   ])('%s fails the parse and leaves no committed move', (_label, fields, message) => {
     const game = GameModel.fromRecord(gameRecord({ MovesCount: 3, ...fields }));
     expect(() => game.parseMoves()).toThrow(message);
+    expect(game.committedMoves).toHaveLength(0);
+    // Every later parse fails again: the board never takes the empty list for the game's moves.
+    expect(() => game.parseMoves(false)).toThrow(message);
     expect(game.committedMoves).toHaveLength(0);
   });
 });

@@ -243,6 +243,13 @@ export class GameModel extends Observable implements BoardGame {
       this.MovesCount += 1;
     }
     this.DrawOfferRejected = record.DrawOfferRejected;
+    if (completed !== CompletedState.notCompleted) {
+      // The record that ends the game carries the ratings the players ended it with and the
+      // change it brought; the finished game's bars and tile show them.
+      this.EloWhite = record.EloWhite;
+      this.EloBlack = record.EloBlack;
+      this.EloDiff = record.EloDiff ?? null;
+    }
     this.Completed = completed;
     this.Challenge = challenge;
     this.GameOfferId = record.GameOfferId ?? null;
@@ -259,7 +266,11 @@ export class GameModel extends Observable implements BoardGame {
     this.saveGame();
   }
 
-  /** Fills committedMoves from Moves, once unless forced. A failure leaves no committed move. */
+  /**
+   * Fills committedMoves from Moves, once unless forced. A failure leaves no committed move and
+   * the game unparsed, so every later parse (the board's included) fails the same way rather
+   * than taking the empty list for the game's moves.
+   */
   parseMoves(force = false): void {
     if (this.movesParsed && !force) return;
     this.movesParsed = true;
@@ -267,11 +278,13 @@ export class GameModel extends Observable implements BoardGame {
     this.extraMoves = [];
     this.updateDrawOffer();
     if (this.Moves === '') return;
-    const moves = parseMoveItems(
-      this.Moves,
-      this.Flags,
-      this.Durations === null ? null : this.Durations.length,
-    );
+    let moves: ChessMove[];
+    try {
+      moves = parseMoveItems(this.Moves, this.Flags, this.Durations === null ? null : this.Durations.length);
+    } catch (e) {
+      this.movesParsed = false;
+      throw e;
+    }
     this.takeParsedMoves(moves);
   }
 

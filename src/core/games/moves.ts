@@ -1,6 +1,7 @@
 import { debugPrint } from '../../base/console';
 import type { ChessMove } from '../../chess/model/chessMove';
 import { parseMoveCode, toMoveCode } from '../../chess/model/moveCode';
+import { ChessRules } from '../../chess/rules/chessRules';
 import { LogActivity } from '../log/activity';
 import { logError } from '../log/log';
 
@@ -32,9 +33,10 @@ export function parseWatchers(text: string | null | undefined): string[] | null 
 }
 
 /**
- * The committed moves of a "Moves" text. Every item must read: a game whose move list cannot be
- * replayed in full is refused as a whole, since a skipped item would shift every later move to
- * the wrong ply (and the wrong colour).
+ * The committed moves of a "Moves" text. Every item must read, and the moves must be legal in
+ * turn with the state signs they claim: a game whose move list cannot be replayed in full is
+ * refused as a whole, since a skipped item would shift every later move to the wrong ply (and
+ * the wrong colour), and an illegal one would leave the board with pieces missing or doubled.
  */
 export function parseMoveItems(moves: string, flags: number, durationsCount: number | null): ChessMove[] {
   if (moves === '') return [];
@@ -62,6 +64,13 @@ export function parseMoveItems(moves: string, flags: number, durationsCount: num
       }
       result.push(move);
     }
+  }
+  const codes = analysed ? items.map((item) => item.split(':')[0]) : items;
+  const replay = ChessRules.replay(codes);
+  if (!replay.ok) {
+    const text = `illegal move ${codes[replay.index]} at ply ${replay.index}: ${replay.error}`;
+    logError(LogActivity.Games, text);
+    throw new Error(text);
   }
   return result;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MoveInfo, MoveState } from '../../chess/model/enums';
-import { toMoveCode } from '../../chess/model/moveCode';
+import { parseMoveCode, toMoveCode } from '../../chess/model/moveCode';
 import { toPgn } from '../../chess/pgn';
 import { ChessRules } from '../../chess/rules/chessRules';
 import { ourMoves, readBack } from '../../chess/testing/pgnReader';
@@ -55,10 +55,12 @@ describe('PGN export of a game as it arrives from the server', () => {
     ['Ke8Ec8', 'O-O-O'],
   ])('the move code %s is exported as %s', (code, san) => {
     const ply = code[2] === '1' ? 0 : 1;
-    const game = GameModel.fromRecord(
-      gameRecord({ Moves: ply === 0 ? code : `Pe2Ee4,${code}`, MovesCount: ply + 1 }),
-    );
-    game.parseMoves();
+    const codes = ply === 0 ? [code] : ['Pe2Ee4', code];
+    const game = GameModel.fromRecord(gameRecord({ Moves: codes.join(','), MovesCount: ply + 1 }));
+    // The castling stands alone, out of any game that could lead to it: the moves are taken as
+    // read, past the legality check that a stored game gets.
+    game.committedMoves = codes.map((c, j) => parseMoveCode(j, c)!);
+    game.movesParsed = true;
     expect(toPgn(game)).toContain(` ${san} `);
   });
 });

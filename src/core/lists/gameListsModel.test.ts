@@ -223,6 +223,29 @@ describe('stored games', () => {
     expect(logged).toContain('No local games found');
   });
 
+  it.each([
+    ['the games are stored and the box is sound', true, false, false],
+    ['no "gameIds" is stored beside the cursors', false, false, true],
+    ['the box lost its damaged tail at open', true, true, true],
+  ])('when %s, the cursors go back to 1980: %s', (_, storeIds, boxRecovered, reset) => {
+    const lists = GameListsModel.create();
+    lists.insertOrUpdateGame(mine(1, 9));
+    if (storeIds) lists.saveGameIds();
+    box.put('lastMoveTime', at(12).toUtc());
+    box.put('watchedGamesLastUpdateTime', at(11).toUtc());
+    const restored = GameListsModel.create();
+    loadLocalGames(restored, { boxRecovered });
+    expect(ids(restored)).toEqual(storeIds ? [1] : []);
+    expect([
+      box.get<DateTime>('lastMoveTime')?.toPlain(),
+      box.get<DateTime>('watchedGamesLastUpdateTime')?.toPlain(),
+    ]).toEqual(
+      reset
+        ? ['1980-01-01 00:00:00.000', '1980-01-01 00:00:00.000']
+        : [at(12).toUtc().toPlain(), at(11).toUtc().toPlain()],
+    );
+  });
+
   it('removeGameFromSection removes and saves; an unknown id only logs', () => {
     const lists = GameListsModel.create();
     lists.insertOrUpdateGame(mine(1, 9));
@@ -302,9 +325,10 @@ describe('pushed moves', () => {
     await vi.waitFor(() => expect(fetchGames).toHaveBeenCalledTimes(1));
   });
 
-  it('a notification for an unknown game is logged', () => {
+  it('a notification for an unknown game is logged and the games are fetched', async () => {
     GameListsModel.create().applyMoveNotification(push(2));
     expect(logged).toContain('Move: unknown game: 1');
+    await vi.waitFor(() => expect(fetchGames).toHaveBeenCalledTimes(1));
   });
 });
 

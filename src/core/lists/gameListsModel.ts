@@ -2,8 +2,9 @@ import { clock, type TimerHandle } from '../clock';
 import { type DateTime, defaultNewerThanDate } from '../dateTime';
 import { GameModel, gameKey, type MoveNotificationContent } from '../games/gameModel';
 import { refetchGames } from '../games/gamesRefetch';
-import { gamesMainBox } from '../games/mainBox';
+import { gamesMainBox, type MainBoxAccess } from '../games/mainBox';
 import { MoveNotificationStatus } from '../games/moveNotification';
+import { ownGameEnded } from '../games/ownGameEnd';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { pushService } from '../onlineServices';
@@ -76,6 +77,12 @@ export class GameListsModel {
     if (found) unchanged = moveText === null && revisionOf(found.game) === revisionOf(record);
     else unchanged = this.heldBeforeReset.get(record.id) === revisionOf(record);
     this.heldBeforeReset.delete(record.id);
+    // A running game of the user's that a move text ends: his own record must follow.
+    const endsOwnGame =
+      found !== null &&
+      moveText !== null &&
+      found.game.Completed === CompletedState.notCompleted &&
+      !isSpectator(found.game);
     let game: GameModel;
     if (!found) {
       try {
@@ -96,6 +103,7 @@ export class GameListsModel {
         return game;
       }
     }
+    if (endsOwnGame && game.Completed !== CompletedState.notCompleted) ownGameEnded(game);
     let list: GameList;
     let tabIndex: number;
     if (isSpectator(game)) {
@@ -239,6 +247,8 @@ export class GameListsModel {
     const game = this.gameById(content.game.id);
     if (!game) {
       logError(LogActivity.Games, `Move: unknown game: ${content.game.id}`);
+      // A game the phone has not fetched yet (a new challenge): the fetch brings it.
+      void refetchGames().catch((e) => logError(LogActivity.Games, `fetchGames failed: ${errorText(e)}`));
       return;
     }
     game.parseMoves(false);
@@ -280,46 +290,59 @@ export class GameListsModel {
 }
 
 /**
+ * Sends both games fetch cursors back to 1980, so that the next fetch brings every game of the
+ * user again (what the server holds replaces what the phone lost).
+ */
+export function resetGameFetchCursors(box: MainBoxAccess = gamesMainBox()): void {
+  const since = defaultNewerThanDate();
+  box.put('lastMoveTime', since);
+  box.put('watchedGamesLastUpdateTime', since);
+}
+
+/**
  * Fills the lists from the main box at start-up. A listed game whose record is missing or does
  * not read is logged and skipped, and both fetch cursors go back to 1980 so the next fetch
- * brings it back; the other games still load.
+ * brings it back; the other games still load. The cursors go back too when no games are stored
+ * or `boxRecovered` says the box lost its damaged tail at open: the cursors, stored near its
+ * start, may have outlived the games they count.
  */
-export function loadLocalGames(lists: GameListsModel): void {
+export function loadLocalGames(lists: GameListsModel, opts: { boxRecovered?: boolean } = {}): void {
   const box = gamesMainBox();
   let failed = false;
+  if (opts.boxRecovered) {
+    failed = true;
+    logError(LogActivity.Games, 'The main box was damaged; fetching every game again');
+  }
   try {
     const ids = box.get<unknown>('gameIds');
     if (ids === undefined || ids === null) {
       logInfo(LogActivity.Games, 'No local games found');
-      return;
-    }
-    if (!Array.isArray(ids)) throw new Error('"gameIds" is not a list');
-    for (const id of ids) {
-      if (Number(id) === 0) {
-        // A placeholder of a real-time offer stored by an earlier build: its offer is gone.
-        box.delete(gameKey(0));
-        continue;
+      failed = true;
+    } else {
+      if (!Array.isArray(ids)) throw new Error('"gameIds" is not a list');
+      for (const id of ids) {
+        if (Number(id) === 0) {
+          // A placeholder of a real-time offer stored by an earlier build: its offer is gone.
+          box.delete(gameKey(0));
+          continue;
+        }
+        try {
+          const record = box.get<unknown>(gameKey(Number(id)));
+          if (!(record instanceof GameRecord)) throw new Error(`no stored game under ${gameKey(Number(id))}`);
+          if (lists.insertOrUpdateGame(record, null, false) === null)
+            throw new Error(`game ${id} did not read`);
+        } catch (e) {
+          failed = true;
+          logError(LogActivity.Games, `exception while loading games ${errorText(e)}`);
+        }
       }
-      try {
-        const record = box.get<unknown>(gameKey(Number(id)));
-        if (!(record instanceof GameRecord)) throw new Error(`no stored game under ${gameKey(Number(id))}`);
-        if (lists.insertOrUpdateGame(record, null, false) === null)
-          throw new Error(`game ${id} did not read`);
-      } catch (e) {
-        failed = true;
-        logError(LogActivity.Games, `exception while loading games ${errorText(e)}`);
-      }
+      lists.notifyChangedLists();
     }
-    lists.notifyChangedLists();
   } catch (e) {
     failed = true;
     logError(LogActivity.Games, `exception while loading games ${errorText(e)}`);
   }
-  if (failed) {
-    const since = defaultNewerThanDate();
-    box.put('lastMoveTime', since);
-    box.put('watchedGamesLastUpdateTime', since);
-  }
+  if (failed) resetGameFetchCursors(box);
 }
 
 let held: GameListsModel | null = null;

@@ -13,6 +13,24 @@ export const batchCount = 5;
 export const batchSize = 10;
 export const currentBatchKey = 'currentLogBatchId';
 
+/** The longest Details the server takes; a batch with a longer one is refused whole. */
+export const maxLogDetailsLength = 4000;
+/** The server's status for a request it refuses as invalid: sent again, it is refused again. */
+const invalidParameterStatus = 200;
+
+/**
+ * `text` cut to what the server takes, ending in a mark that says how long it was. The cut
+ * never splits a character written as a surrogate pair.
+ */
+export function cutLogDetails(text: string): string {
+  if (text.length <= maxLogDetailsLength) return text;
+  const mark = ` …[cut from ${text.length} characters]`;
+  let end = maxLogDetailsLength - mark.length;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return text.slice(0, end) + mark;
+}
+
 export function batchKey(index: number): string {
   return `logbatch-${index}`;
 }
@@ -57,7 +75,7 @@ export class LogStore {
       activity,
       AppGlobals.buildNumber,
       DateTime.utc(clock.now()),
-      text,
+      cutLogDetails(text),
     );
     if (this.addEntry(this.batches[this.currentBatch], entry)) {
       this.allEntries.push(entry);
@@ -193,7 +211,9 @@ export class LogStore {
     };
     const endpoint = AppGlobals.currentUser.id !== 0 ? 'log' : 'logAnonymous';
     const reply = await postApi(endpoint, body);
-    if (!reply || !Number.isInteger(reply.statusCode) || !Number.isInteger(reply.entries)) {
+    // A refusal carries only its status code; "entries" is required of an acceptance.
+    const accepted = reply?.statusCode === 0 && Number.isInteger(reply.entries);
+    if (!reply || !Number.isInteger(reply.statusCode) || (reply.statusCode === 0 && !accepted)) {
       logError(LogActivity.Notifications, 'failed to upload logs. api call failed');
       return false;
     }
@@ -202,6 +222,13 @@ export class LogStore {
         LogActivity.Notifications,
         `failed to upload logs. api call returned ${serverStatusText(reply.statusCode as number)}`,
       );
+      if (reply.statusCode === invalidParameterStatus && batch.entries[0] === sentFirst) {
+        // The same batch would be refused at every pass and hold the ring up: it counts as
+        // done and stays on the phone only.
+        logError(LogActivity.Notifications, `dropped log batch ${batch.index}: the server refuses it`);
+        batch.uploaded = true;
+        this.saveLogBatch(batch);
+      }
       return false;
     }
     // A batch that the ring reset and refilled while the request ran holds other entries now.

@@ -4,13 +4,15 @@ import type { TestControlClient } from '../../../server/testControl/client';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { setConsoleSink } from '../../base/console';
 import { clearConfig, setConfig } from '../config';
+import { DateTime } from '../dateTime';
 import { AppGlobals } from '../globals';
+import { LogBatch, LogEntry } from '../records/logRecords';
 import { User } from '../records/user';
 import type { Box } from '../store/box';
 import { type TempStore, tempStore } from '../store/tempStore';
 import { LogActivity } from './activity';
 import { logError, logInfo, setLogEntrySink } from './log';
-import { installLogStore, LogStore } from './logStore';
+import { batchKey, currentBatchKey, installLogStore, LogStore, maxLogDetailsLength } from './logStore';
 
 let t: TestServer;
 let server: RunningServer;
@@ -136,5 +138,71 @@ describe('log upload to the local server', () => {
     await store.uploadLogs(true);
     expect(store.batches[0].uploaded).toBe(false);
     expect(store.allEntries.at(-1)?.Details).toMatch(/^failed to upload logs\. api call /);
+  });
+});
+
+describe('long log lines', () => {
+  async function signIn(): Promise<void> {
+    const seeded = await control.seedUser({ UserName: 'ann' });
+    AppGlobals.authorizationToken = seeded.token;
+    AppGlobals.currentUser.id = seeded.user.id;
+    AppGlobals.currentUserName = 'ann';
+  }
+
+  it.each([
+    ['ascii', 'x'.repeat(9000)],
+    ['a pair split at the cut', `${'y'.repeat(3975)}${'\u{1F600}'.repeat(100)}`],
+  ])(
+    'a Details over the limit (%s) is cut and marked, and its batch of 10 arrives whole',
+    async (_, long) => {
+      await signIn();
+      for (let i = 0; i < 10; i++) logInfo(LogActivity.Games, i === 4 ? long : `entry ${i}`);
+      logInfo(LogActivity.Games, 'entry 10');
+      const requests = await until(
+        () => control.requests('log'),
+        (r) => r.length > 0 && r[0].replyStatus !== null,
+      );
+      expect(requests[0].replyStatus).toBe(200);
+      const stored = await control.logs();
+      expect(stored).toHaveLength(10);
+      const cut = stored[4].Details as string;
+      expect(cut.length).toBeLessThanOrEqual(maxLogDetailsLength);
+      expect(cut).toMatch(new RegExp(`…\\[cut from ${long.length} characters\\]$`));
+      expect(long.startsWith(cut.slice(0, cut.indexOf(' …[cut')))).toBe(true);
+      expect(cut).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/u);
+      expect(store.batches[0].uploaded).toBe(true);
+    },
+  );
+
+  it('a stored batch that the server refuses as invalid is logged once and not sent again', async () => {
+    await signIn();
+    // A batch stored by an earlier version, with a line the server does not take.
+    const entries = Array.from(
+      { length: 10 },
+      (_, i) =>
+        new LogEntry(
+          0,
+          1,
+          6,
+          45,
+          DateTime.utc(Date.UTC(2024, 0, 1, 0, 0, i)),
+          i === 2 ? 'z'.repeat(5000) : `old ${i}`,
+        ),
+    );
+    box.put(batchKey(1), new LogBatch(entries, false, true, 1));
+    box.put(currentBatchKey, 2);
+    store.resetForLogout();
+    store.loadLogBatches();
+    store.logUploadAllowed = true;
+    for (let pass = 0; pass < 3; pass++) await store.uploadLogs(false);
+    const requests = await control.requests('log');
+    expect(requests.map((r) => r.replyStatus)).toEqual([200]);
+    expect(await control.logs()).toEqual([]);
+    expect(store.batches[1].uploaded).toBe(true);
+    const details = store.allEntries.map((e) => e.Details);
+    expect(
+      details.filter((d) => d.startsWith('failed to upload logs. api call returned Invalid parameter.')),
+    ).toHaveLength(1);
+    expect(details.filter((d) => d === 'dropped log batch 1: the server refuses it')).toHaveLength(1);
   });
 });

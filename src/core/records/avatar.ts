@@ -9,9 +9,9 @@ export function setFlagServiceAddress(address: string): void {
   flagServiceAddress = address.replace(/\/+$/, '');
 }
 
-/** The flag picture of a country; a code that is not two lower-case letters shows "un". */
+/** The flag picture of a country, by its lower-case code; a code that is not two letters shows "un". */
 export function flagAddressFor(country: string): string {
-  const code = /^[a-z]{2}$/.test(country) ? country : 'un';
+  const code = /^[a-zA-Z]{2}$/.test(country) ? country.toLowerCase() : 'un';
   return `${flagServiceAddress}/64x48/${code}.png`;
 }
 

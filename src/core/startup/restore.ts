@@ -12,6 +12,7 @@ import { settings } from '../settings/settings';
 import type { Box } from '../store/box';
 import { openBox } from '../store/box';
 import { startupPlatform } from './startupPlatform';
+import { watchStoreWrites } from './storageHealth';
 
 function mainBox(): Box {
   const box = AppGlobals.mainBox;
@@ -31,6 +32,7 @@ function readFlag(box: Box, key: string): boolean {
 /** Opens the two boxes, draws the session id and restores the signed-in state. */
 export async function openBoxesAndRestart(): Promise<void> {
   AppGlobals.appStartTime = DateTime.local(clock.now());
+  watchStoreWrites();
   AppGlobals.logBox = await openBox('logbox2');
   AppGlobals.mainBox = await openBox('mainbox');
   const box = mainBox();
@@ -88,7 +90,7 @@ export async function restartAsync(): Promise<void> {
   AppGlobals.startupProgress = 'loaded user info';
   logInfo(LogActivity.Global, `User ${user.toString()}`);
   AppGlobals.currentUserName = user.UserName;
-  loadLocalGames(gameLists());
+  loadLocalGames(gameLists(), { boxRecovered: box.recovered });
   AppGlobals.startupProgress = 'loaded the games';
   discussionService.loadDiscussions();
   AppGlobals.startupProgress = 'loaded the discussions';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
 import { nodeBoxFiles } from '../../platform/boxFiles.node.js';
 import { DateTime } from '../dateTime';
@@ -604,4 +604,78 @@ describe('any sequence of operations', () => {
       { numRuns: 60 },
     );
   });
+});
+
+describe('a kill during a compaction', () => {
+  type Step = 'write' | 'wrote' | 'removed';
+  /**
+   * Node files that stop answering at one step of the compaction, as when the browser is
+   * killed there: `write` writes half the compacted copy, `wrote` stops after the copy is
+   * whole, `removed` after the box file is gone.
+   */
+  function killedFiles(at: Step) {
+    const real = nodeBoxFiles(dir);
+    const never = new Promise<never>(() => {});
+    let dead = false;
+    const guard =
+      <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> =>
+        dead ? never : fn(...args);
+    return {
+      read: guard(real.read.bind(real)),
+      append: guard(real.append.bind(real)),
+      truncate: guard(real.truncate.bind(real)),
+      rename: guard(real.rename.bind(real)),
+      exists: guard(real.exists.bind(real)),
+      write: guard(async (file: string, data: Uint8Array) => {
+        if (!file.endsWith('.tmp')) return real.write(file, data);
+        if (at === 'write') {
+          await real.write(file, data.subarray(0, data.length >> 1));
+          dead = true;
+          return never;
+        }
+        await real.write(file, data);
+        if (at === 'wrote') dead = true;
+      }),
+      remove: guard(async (file: string) => {
+        await real.remove(file);
+        if (at === 'removed' && file.endsWith('.box')) dead = true;
+      }),
+    };
+  }
+
+  /** The store's modules as a new process loads them: no box open yet. */
+  async function freshStore() {
+    vi.resetModules();
+    const store = await import('./box');
+    (await import('./adapters')).registerAllAdapters();
+    return store;
+  }
+
+  it.each<Step>(['write', 'wrote', 'removed'])(
+    'killed at %s: the next start keeps every frame queued before the kill',
+    async (step) => {
+      const first = await freshStore();
+      first.initStore(killedFiles(step));
+      const box = await first.openBox('logbox2');
+      box.put('currentLogBatchId', 0);
+      for (let i = 0; i < 62; i++) box.put('logbatch-0', i);
+      // queued behind the compaction, in the same turn
+      box.put('logbatch-1', 'queued');
+      box.put('currentLogBatchId', 1);
+      await new Promise((r) => setTimeout(r, 50));
+
+      // A new process: fresh modules over the same folder.
+      const store = await freshStore();
+      store.initStore(nodeBoxFiles(dir));
+      const again = await store.openBox('logbox2');
+      expect({
+        current: again.get('currentLogBatchId'),
+        batch0: again.get('logbatch-0'),
+        batch1: again.get('logbatch-1'),
+      }).toEqual({ current: 1, batch0: 61, batch1: 'queued' });
+      await again.close();
+      expect(existsSync(join(dir, 'logbox2.box.tmp'))).toBe(false);
+    },
+  );
 });

@@ -20,6 +20,14 @@ const lockExtension = '.lock';
 const compactExtension = '.box.tmp';
 
 let backend: BoxFiles | null = null;
+
+/** Told of the first failed write of a box after it last wrote well. */
+export type WriteFailureListener = (box: string, error: unknown) => void;
+let writeFailureListener: WriteFailureListener | null = null;
+
+export function setWriteFailureListener(next: WriteFailureListener | null): void {
+  writeFailureListener = next;
+}
 const openBoxes = new Map<string, Promise<Box>>();
 
 /** Sets the files under every box; called once at start, before the first `openBox`. */
@@ -42,7 +50,8 @@ type WriteOp =
   | { kind: 'append'; chunks: Uint8Array[] }
   | { kind: 'empty' }
   | { kind: 'truncate'; length: number }
-  | { kind: 'compact' };
+  /** `repair`: the box file may end in a half-written frame, so nothing more goes into it. */
+  | { kind: 'compact'; repair?: boolean };
 
 /**
  * One named box: text keys to values. Reads and puts work on memory at once; the file follows
@@ -63,6 +72,13 @@ export class Box {
   private queue: WriteOp[] = [];
   private writing: Promise<void> | null = null;
   private closed = false;
+  /**
+   * The open found a damaged frame and cut the file there: the keys written after it hold
+   * older values or are gone. Cleared when the box is cleared.
+   */
+  recovered = false;
+  /** The last write failed; the listener has heard of it. */
+  private writeFailing = false;
   /** A write failed: the file may hold part of a frame, so the next write rewrites it whole. */
   private fileSuspect = false;
 
@@ -124,6 +140,7 @@ export class Box {
     this.checkOpen();
     this.entries.clear();
     this.frameCount = 0;
+    this.recovered = false;
     this.loaded = new Uint8Array(0);
     this.reader = new BinaryReader(this.loaded);
     this.fileSuspect = false;
@@ -216,7 +233,9 @@ export class Box {
       // Appending after a half-written frame would hide this frame behind the damage at the
       // next open; the rewrite holds it as well.
       this.fileSuspect = false;
-      if (!this.queue.some((op) => op.kind === 'compact')) this.queue.push({ kind: 'compact' });
+      const queued = this.queue.find((op) => op.kind === 'compact');
+      if (queued) queued.repair = true;
+      else this.queue.push({ kind: 'compact', repair: true });
       this.startWriting();
       return;
     }
@@ -245,15 +264,44 @@ export class Box {
       const op = this.queue.shift()!;
       try {
         await this.execute(op);
+        this.writeFailing = false;
       } catch (e) {
         debugPrint(`Failed to write box ${this.name}: ${e instanceof Error ? e.message : String(e)}`);
+        if (!this.writeFailing) {
+          this.writeFailing = true;
+          try {
+            writeFailureListener?.(this.name, e);
+          } catch {
+            // a listener's failure must not stop the writes
+          }
+        }
         // What is still queued would land behind the damage: rewrite the whole file instead,
         // now when more is waiting, else with the next put.
-        if (this.queue.length > 0) this.queue = [{ kind: 'compact' }];
+        if (this.queue.length > 0) this.queue = [{ kind: 'compact', repair: true }];
         else this.fileSuspect = true;
       }
     }
     this.writing = null;
+  }
+
+  /**
+   * Appends the frames waiting at the head of the queue to the box file, until none joined
+   * during the last write. A failure stops here: the compacted copy holds those frames too.
+   */
+  private async appendQueuedFrames(f: BoxFiles): Promise<void> {
+    for (let round = 0; round < 4; round++) {
+      const chunks: Uint8Array[] = [];
+      while (this.queue[0]?.kind === 'append') {
+        const op = this.queue.shift() as Extract<WriteOp, { kind: 'append' }>;
+        chunks.push(...op.chunks);
+      }
+      if (chunks.length === 0) return;
+      try {
+        await f.append(this.file, concat(chunks));
+      } catch {
+        return;
+      }
+    }
   }
 
   private async execute(op: WriteOp): Promise<void> {
@@ -269,6 +317,10 @@ export class Box {
         await f.truncate(this.file, op.length);
         return;
       case 'compact': {
+        // Until the copy replaces it, the box file must hold everything the copy holds: a kill
+        // after the copy was written but before the swap keeps the box file and drops the copy.
+        // So the frames queued behind the compaction go into the box file first.
+        if (!op.repair) await this.appendQueuedFrames(f);
         const temp = fileBase(this.name) + compactExtension;
         await f.write(temp, this.snapshot());
         await f.remove(this.file);
@@ -333,6 +385,7 @@ async function readBox(name: string, base: string): Promise<Box> {
   if (scan.problem !== null) {
     if (scan.problem.startsWith('Unsupported')) debugPrint(scan.problem);
     debugPrint('Recovering corrupted box.');
+    box.recovered = true;
     box.enqueueTruncate(scan.validLength);
   }
   box.compactIfNeeded();

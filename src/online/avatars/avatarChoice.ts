@@ -8,7 +8,7 @@ import { LogActivity } from '../../core/log/activity';
 import { logError, logInfo } from '../../core/log/log';
 import { saveOpponents } from '../../core/records/localAvatars';
 import { User } from '../../core/records/user';
-import { BlobContainer, blobStore } from '../../platform/blobStore';
+import { BlobContainer } from '../../platform/blobStore';
 import { pictureFiles } from '../../platform/pictureFiles';
 import {
   type AvatarStore,
@@ -18,6 +18,7 @@ import {
   isPathSafeUserName,
   setPictureTime,
 } from './avatarStore';
+import { deleteOwnAvatarBlob, writeOwnBlob } from './ownBlobs';
 import { pictureFileName } from './pictureFileName';
 
 /** The cropped photo of the Choose avatar page, in the documents directory. */
@@ -35,7 +36,7 @@ export async function uploadPicture(
 ): Promise<boolean> {
   try {
     if (!bytes || bytes.length === 0) throw new Error('no picture file');
-    await blobStore().putBlob(container, name, bytes, 'image/png');
+    await writeOwnBlob(container, name, bytes, 'image/png');
     return true;
   } catch (e) {
     logError(LogActivity.Global, `Failed to upload picture. Exception: ${errorText(e)}`);
@@ -101,12 +102,12 @@ export async function updateAvatarId(avatarId: number, store: AvatarStore = avat
   return true;
 }
 
-/** Deletes the user's picture blob; the local copy stays. */
+/** Deletes the user's picture blob (through the game server); the local copy stays. */
 export async function deletePictureAvatar(): Promise<boolean> {
   try {
     const name = AppGlobals.currentUserName;
     if (!isPathSafeUserName(name)) throw new Error('not a user name');
-    await blobStore().deleteBlob(BlobContainer.avatars, pictureFileName(name));
+    await deleteOwnAvatarBlob();
     return true;
   } catch (e) {
     logError(LogActivity.Avatars, `Cannot delete picture avatar. Exception: ${errorText(e)}`);

@@ -111,8 +111,10 @@ describe('mergeAvatar', () => {
   });
 
   it.each([
-    ['DE', 'un'],
+    ['DE', 'de'],
+    ['US', 'us'],
     ['../x', 'un'],
+    ['usa', 'un'],
     ['', 'un'],
     ['gb', 'gb'],
   ])('a received country "%s" reads as "%s"', (country, shown) => {

@@ -93,9 +93,12 @@ export function setAvatarOnline(store: AvatarStore, name: string, online: boolea
   setOnline(avatar, online);
 }
 
-/** A Country that is not two lower-case letters reads as "un". */
+/**
+ * A Country of two letters reads in lower case ("US" is "us", as the flag service names it);
+ * anything else reads as "un".
+ */
 export function readCountry(country: string | null | undefined): string {
-  return typeof country === 'string' && /^[a-z]{2}$/.test(country) ? country : 'un';
+  return typeof country === 'string' && /^[a-zA-Z]{2}$/.test(country) ? country.toLowerCase() : 'un';
 }
 
 export function applyAvatarInfo(

@@ -45,7 +45,13 @@ describe('avatar sync against the local server and Azurite', () => {
   const snacks: string[] = [];
   const logs: string[] = [];
   const consoleLines: string[] = [];
-  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9, 9]);
+  // A real 2 x 2 PNG: the server stores only pictures that are what their link declares.
+  const png = new Uint8Array(
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4z8DwHwyBDAYGAGyfB/mT0HhKAAAAAElFTkSuQmCC',
+      'base64',
+    ),
+  );
   const blobGets = () => t.blob!.requests().filter((r) => r.method === 'GET');
   /** The emulator writes its access log a little after it answers: wait for the expected count. */
   const getsAfter = async (count: number) => {
@@ -84,7 +90,7 @@ describe('avatar sync against the local server and Azurite', () => {
     setSnackPresenter((text) => snacks.push(text));
     setLogEntrySink((_, __, text) => logs.push(text));
     setConsoleSink((l) => consoleLines.push(l));
-    const outside = createBlobStore(t.blob!.containerUrls);
+    const outside = createBlobStore(t.blob!.ownerContainerUrls);
     await outside.putBlob('tavirel-avatars', 'alice.png', png, 'image/png');
     await outside.deleteBlob('tavirel-avatars', 'bob.png');
     t.blob!.clearRequests();
@@ -119,7 +125,7 @@ describe('avatar sync against the local server and Azurite', () => {
   });
 
   it('shows a picture as soon as it lands, from the bytes in hand, while a slower one is still on its way', async () => {
-    const real = createBlobStore(t.blob!.containerUrls);
+    const real = createBlobStore(t.blob!.ownerContainerUrls);
     let releaseBob: () => void = () => {};
     const bobHeld = new Promise<void>((r) => {
       releaseBob = r;
@@ -158,7 +164,7 @@ describe('avatar sync against the local server and Azurite', () => {
     const earlier = at(11, 0, 0);
     const bob = getOrCreateAvatar(store, 'bob');
     setPictureTime(bob, earlier);
-    const outside = createBlobStore(t.blob!.containerUrls);
+    const outside = createBlobStore(t.blob!.ownerContainerUrls);
     await outside.putBlob('tavirel-avatars', 'bob.png', png, 'image/png');
     let releaseWrites: () => void = () => {};
     const writesHeld = new Promise<void>((r) => {
@@ -218,7 +224,7 @@ describe('avatar sync against the local server and Azurite', () => {
   });
 
   it('an empty picture counts as not found', async () => {
-    await createBlobStore(t.blob!.containerUrls).putBlob(
+    await createBlobStore(t.blob!.ownerContainerUrls).putBlob(
       'tavirel-avatars',
       'bob.png',
       new Uint8Array(),
@@ -247,7 +253,7 @@ describe('avatar sync against the local server and Azurite', () => {
 
   describe('saving the choice', () => {
     it('a simple avatar: "Avatar updated", the server holds it, the old picture blob goes', async () => {
-      const outside = createBlobStore(t.blob!.containerUrls);
+      const outside = createBlobStore(t.blob!.ownerContainerUrls);
       await outside.putBlob('tavirel-avatars', 'me.png', png, 'image/png');
       const mine = getOrCreateAvatar(store, 'me');
       mine.pictureTime = at(11, 0, 0);
@@ -269,7 +275,9 @@ describe('avatar sync against the local server and Azurite', () => {
     it('a photo: stored at tavirel-avatars/me.png and shown on this phone', async () => {
       files.files.set('snapped.png', png);
       expect(await saveAvatarChoice('picture', 0, store)).toBe(true);
-      expect(await createBlobStore(t.blob!.containerUrls).getBlob('tavirel-avatars', 'me.png')).toEqual(png);
+      expect(await createBlobStore(t.blob!.ownerContainerUrls).getBlob('tavirel-avatars', 'me.png')).toEqual(
+        png,
+      );
       expect(files.files.get('me.png')).toEqual(png);
       expect(getOrCreateAvatar(store, 'me').pictureTime).not.toBeNull();
     });

@@ -9,6 +9,11 @@ import { chatPictureFiles } from './pictureFiles';
 
 export interface ChatMessageFields {
   gameId: number;
+  /**
+   * The game id exactly as the entry wrote it, when it was read from one: an id of more digits
+   * than a number holds exactly still encodes back to the same entry.
+   */
+  gameIdText?: string;
   text: string;
   dateText: string;
   incoming: boolean;
@@ -41,10 +46,12 @@ export class ChatMessage extends Observable {
   private shown: string | null = null;
   pictureName: string;
   pictureDownloaded: boolean;
+  private readonly gameIdText: string | null;
 
   constructor(f: ChatMessageFields) {
     super();
     this.gameId = f.gameId;
+    this.gameIdText = f.gameIdText ?? null;
     this.text = f.text;
     this.dateText = f.dateText;
     this.incoming = f.incoming;
@@ -68,7 +75,7 @@ export class ChatMessage extends Observable {
    */
   static parse(entry: string, meIsUser1: boolean): ChatMessage | null {
     const fields = entry.split(fieldSeparator);
-    if (fields.length < 4 || !gameIdPattern.test(fields[0])) return null;
+    if (fields.length < 4 || !decimalPattern.test(fields[0])) return null;
     const incoming = (fields[3] === '1' && meIsUser1) || (fields[3] === '0' && !meIsUser1);
     let emoji = 0;
     let translation: string | null = null;
@@ -96,6 +103,7 @@ export class ChatMessage extends Observable {
     }
     return new ChatMessage({
       gameId: Number(fields[0]),
+      gameIdText: fields[0],
       text,
       dateText: fields[2],
       incoming,
@@ -111,14 +119,15 @@ export class ChatMessage extends Observable {
   static encode(m: ChatMessage, meIsUser1: boolean): string {
     const text = m.pictureName !== '' ? `${m.text}${pictureSeparator}${m.pictureName}` : m.text;
     const byUser2 = (m.incoming && meIsUser1) || (!m.incoming && !meIsUser1);
-    return [String(m.gameId), text, m.dateText, byUser2 ? '1' : '0'].join(fieldSeparator);
+    return [m.gameIdText ?? String(m.gameId), text, m.dateText, byUser2 ? '1' : '0'].join(fieldSeparator);
   }
 }
 
-const gameIdPattern = /^-?\d{1,15}$/;
+/** A decimal integer of any length, as the entry's game id and reaction code are written. */
+const decimalPattern = /^-?\d+$/;
 
 function readCode(text: string): number {
-  return /^-?\d{1,9}$/.test(text) ? Number(text) : 0;
+  return decimalPattern.test(text) ? Number(text) : 0;
 }
 
 /** Sets the reaction and its character and tells the message's listeners. */

@@ -2,6 +2,7 @@ import { debugPrint } from '../../base/console';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { BlobContainer, blobStore } from '../../platform/blobStore';
+import { writeOwnBlob } from '../avatars/ownBlobs';
 import { isPictureName } from './messageString';
 import type { ChatPictureFiles } from './pictureFiles';
 
@@ -73,6 +74,21 @@ async function downloadChatPicture(name: string): Promise<boolean> {
   }
 }
 
+const typeOfExtension: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The picture's image type: the file's own, else the one its extension names (a picker may give none). */
+export function chatPictureType(fileType: string, name: string): string {
+  if (Object.values(typeOfExtension).includes(fileType)) return fileType;
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return typeOfExtension[ext] ?? (fileType || 'application/octet-stream');
+}
+
 /** The chat pictures on the blob store and the documents directory. */
 export const chatPicturesOnPhone: ChatPictureFiles = {
   isOnPhone: (_path, name) => pictures.has(name),
@@ -85,12 +101,7 @@ export const chatPicturesOnPhone: ChatPictureFiles = {
   async upload(picture, name) {
     try {
       const bytes = new Uint8Array(await picture.arrayBuffer());
-      await blobStore().putBlob(
-        BlobContainer.images,
-        name,
-        bytes,
-        picture.type || 'application/octet-stream',
-      );
+      await writeOwnBlob(BlobContainer.images, name, bytes, chatPictureType(picture.type, name));
       return true;
     } catch (e) {
       logError(

@@ -78,10 +78,14 @@ beforeAll(async () => {
 
 afterAll(() => t.stop());
 
+let pairGame = 0;
+
 beforeEach(async () => {
   await control.reset();
   for (const s of await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]))
     tokens[s.user.UserName] = s.token;
+  // A text names a game the two play against each other.
+  pairGame = (await control.seedGame({ White: 'alice', Black: 'bob' })).id;
   boxes = tempStore('chat-box-');
   box = await boxes.open('mainbox');
   AppGlobals.mainBox = box;
@@ -261,7 +265,7 @@ describe('against the local server', () => {
         Machine: 'b',
         DiscussionId: String(id),
         Content: content,
-        gameId: '3',
+        gameId: String(pairGame),
         Version: String(version),
       }),
     });
@@ -309,20 +313,20 @@ describe('against the local server', () => {
     const store = new DiscussionStore();
     await getDiscussionsFromTheCloudAsync(store, true);
     const d = store.discussions[0];
-    expect(await addChat(d, 'Hello', 42)).toBe(true);
+    expect(await addChat(d, 'Hello', pairGame)).toBe(true);
     const [sent] = await control.requests('text');
     expect(sent.body).toEqual({
       Machine: 'machine-a',
       DiscussionId: String(id),
       Content: 'Hello',
-      gameId: '42',
+      gameId: String(pairGame),
       Version: '0',
     });
     const reply = sent.reply as { TimeAndOrder: string };
-    expect(d.Content).toBe(`42\`Hello\`${reply.TimeAndOrder}`);
+    expect(d.Content).toBe(`${pairGame}\`Hello\`${reply.TimeAndOrder}`);
     expect([d.Version, d.messages.map((m) => [m.text, m.incoming, m.gameId])]).toEqual([
       1,
-      [['Hello', false, 42]],
+      [['Hello', false, pairGame]],
     ]);
     expect(reply.TimeAndOrder.endsWith('`1')).toBe(true);
   });
@@ -333,7 +337,7 @@ describe('against the local server', () => {
     await getDiscussionsFromTheCloudAsync(store, true);
     const d = store.discussions[0];
     await bobWrites(id, 'meanwhile', 0);
-    expect(await addChat(d, 'mine', 1)).toBe(true);
+    expect(await addChat(d, 'mine', pairGame)).toBe(true);
     expect(snacks).toEqual([]);
     await expect.poll(() => d.messages.map((m) => m.text)).toEqual(['meanwhile', 'mine']);
     expect(d.Version).toBe(2);

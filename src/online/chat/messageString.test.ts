@@ -7,7 +7,9 @@ import { ChatMessage } from './chatMessage';
 import { Discussion, parseMessages, setEntryExtras } from './discussion';
 import {
   findWholeEntry,
+  fitChatText,
   isPictureName,
+  maxChatTextLength,
   sanitizeChatText,
   sentTextRefusal,
   withEntryExtras,
@@ -58,6 +60,16 @@ describe('ChatMessage.parse', () => {
     [`7\`hi\`${date}\`1\`6≈a≈b≈c`, true, { emoji: 0, translation: null, translationLanguage: null }],
     [`7\`hi\`${date}\`1\`7`, true, { emoji: 7, emojiCharacter: '' }],
     [`7\`hi\`${date}\`1\`-1`, true, { emoji: -1, emojiCharacter: '' }],
+    // Numbers of any length stay decimal integers: the code is kept and shows no character.
+    [`7\`hi\`${date}\`1\`1234567890`, true, { emoji: 1234567890, emojiCharacter: '' }],
+    [`7\`hi\`${date}\`1\`0000000001`, true, { emoji: 1, emojiCharacter: '👍' }],
+    [`7\`hi\`${date}\`1\`12345678901≈salut≈fr`, true, { emoji: 12345678901, translation: 'salut' }],
+    [`1234567890123456\`hi\`${date}\`1`, true, { gameId: 1234567890123456, text: 'hi' }],
+    [
+      `12345678901234567890\`hi\`${date}\`0`,
+      false,
+      { gameId: Number('12345678901234567890'), incoming: true },
+    ],
   ])('reads %s (meIsUser1 %s)', (entry, meIsUser1, expected) => {
     const m = ChatMessage.parse(entry, meIsUser1);
     expect(m).not.toBeNull();
@@ -69,6 +81,8 @@ describe('ChatMessage.parse', () => {
     ['one field', 'garbage'],
     ['a game id that is not decimal', `x7\`hi\`${date}\`1`],
     ['an empty entry', ''],
+    ['a game id with a sign only', `-\`hi\`${date}\`1`],
+    ['a game id in exponent form', `1e5\`hi\`${date}\`1`],
   ])('gives no message for %s', (_what, entry) => {
     expect(ChatMessage.parse(entry, true)).toBeNull();
   });
@@ -113,6 +127,8 @@ describe('ChatMessage.encode', () => {
     [`7\`hi\`${date}\`1`, false],
     [`12\`¬ann--p.jpg\`${date}\`0`, true],
     [`12\`see this¬bob--p.jpg\`${date}\`1`, false],
+    [`12345678901234567890\`long id\`${date}\`1`, true],
+    [`007\`leading zeros\`${date}\`0`, true],
   ])('gives back fields 0 to 3 of %s', (entry, meIsUser1) => {
     const m = ChatMessage.parse(entry, meIsUser1)!;
     expect(ChatMessage.encode(m, meIsUser1)).toBe(entry);
@@ -139,6 +155,29 @@ describe('parseMessages', () => {
       ['first', false, ''],
       ['second', true, '👍'],
     ]);
+  });
+});
+
+describe('fitChatText', () => {
+  const room = maxChatTextLength;
+  it.each([
+    ['a short text', 'hello', 'hello'],
+    ['a text of exactly the room', 'a'.repeat(room), 'a'.repeat(room)],
+    ['a text one past the room', 'a'.repeat(room + 1), 'a'.repeat(room)],
+    ['"≈" that grows past the room', `${'a'.repeat(room - 1)}≈`, 'a'.repeat(room - 1)],
+    ['"¬" that fits when grown', `${'a'.repeat(room - 2)}¬`, `${'a'.repeat(room - 2)}¬`],
+    ['backticks and "~" that do not grow', '`~'.repeat(room / 2 + 1), '`~'.repeat(room / 2)],
+    ['an emoji not cut in half', `${'a'.repeat(room - 1)}😃`, 'a'.repeat(room - 1)],
+  ])('keeps %s within what the server takes once cleaned', (_what, typed, kept) => {
+    const fitted = fitChatText(typed);
+    expect(fitted).toBe(kept);
+    expect(sanitizeChatText(fitted).length).toBeLessThanOrEqual(room);
+    expect(sentTextRefusal(sanitizeChatText(fitted))).toBeNull();
+  });
+
+  it('leaves room for a picture name', () => {
+    expect(fitChatText('abcdef', 4)).toBe('abcd');
+    expect(fitChatText('ab≈cd', 4)).toBe('ab≈');
   });
 });
 

@@ -10,9 +10,29 @@ export const fieldSeparator = '`';
 export const extrasSeparator = '≈';
 export const pictureSeparator = '¬';
 
+/** Longest text the server takes in one entry, after cleaning and with the picture name. */
+export const maxChatTextLength = 4000;
+
 /** Cleans a text the user sends so that it cannot break the string; the replacements run in this order. */
 export function sanitizeChatText(text: string): string {
   return text.replaceAll('`', '"').replaceAll('~', '-').replaceAll('≈', '--').replaceAll('¬', '-|');
+}
+
+/**
+ * The longest start of a typed text that still fits in `room` characters once cleaned: "≈" and
+ * "¬" grow to two characters each. A character is never cut in half.
+ */
+export function fitChatText(text: string, room: number = maxChatTextLength): string {
+  if (sanitizeChatText(text).length <= room) return text;
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const grows = ch === extrasSeparator || ch === pictureSeparator ? 2 : ch.length;
+    if (used + grows > room) break;
+    used += grows;
+    end += ch.length;
+  }
+  return text.slice(0, end);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
 import { MoveState, PieceType } from '../../chess/model/enums';
 import { Square } from '../../chess/model/square';
@@ -32,6 +32,12 @@ import {
 } from './gameHubClient';
 import type { GameOffer } from './records';
 import { type HubSeams, setHubSeams } from './seams';
+
+const fetchGames = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock('../../core/fetch/fetch', async (original) => ({
+  ...(await original<typeof import('../../core/fetch/fetch')>()),
+  fetchGames,
+}));
 
 // No avatar store here: presence events change nothing.
 const noAvatars: HubSeams = { setAvatarOnline: () => {} };
@@ -87,8 +93,14 @@ class FakeConnection implements HubConnectionLike {
     this.stops++;
     this.state = 'Disconnected';
   }
+  /** Invocations whose completion the server answers with an error. */
+  readonly refused = new Set<string>();
   async invoke(method: string, ...args: unknown[]) {
     this.invoked.push({ method, args });
+    if (this.refused.has(method))
+      throw new Error(
+        `An unexpected error occurred invoking '${method}' on the server. HubException: stale Version.`,
+      );
   }
   emit(name: string, ...args: unknown[]) {
     this.handlers.get(name)?.(...args);
@@ -145,6 +157,7 @@ beforeEach(async () => {
   opponentConnectionSlot.value = null;
   onlineUsers.replaceAll('', 'me');
   forgetHandOffs();
+  fetchGames.mockClear();
   setHubService({ ...quietHub, submitRealTimeMove });
   await openTestMainBox();
 });
@@ -266,6 +279,30 @@ describe('connecting and stopping', () => {
     expect(gameHubClient()).toBeNull();
     expect(lines.some((l) => l.startsWith('CONNECTION CLOSED!. Exception '))).toBe(true);
   });
+
+  it('fetches the games after a reconnection, so moves sent meanwhile arrive', async () => {
+    await startGameHub();
+    conn().lose();
+    expect(fetchGames).not.toHaveBeenCalled();
+    conn().reconnect();
+    expect(fetchGames).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a running real-time game on screen', AppPage.rtgame, {}, ['Lost connection.']],
+    ['a finished real-time game on screen', AppPage.rtgame, { Completed: 3 }, []],
+    ['another page', AppPage.allGames, {}, []],
+  ] as const)(
+    'closed for good with %s: the user is told only of a running game',
+    async (_what, page, fields, told) => {
+      await startGameHub();
+      realTimeGame(fields);
+      AppGlobals.currentPage = page;
+      conn().lose();
+      conn().closeForGood();
+      expect(snacks).toEqual(told);
+    },
+  );
 });
 
 describe('a real-time move', () => {
@@ -347,6 +384,40 @@ describe('a real-time move', () => {
     const again = play(game, 'e2', 'e4').state;
     if (again === 'sent') expect(conn().sent('SendMove')).toHaveLength(1);
     else expect(heldRealTimeMove()?.code).toBe('Pe2Ee4');
+  });
+
+  it.each([
+    ['the server refuses it', () => {}],
+    ['the call breaks off with the connection', () => conn().lose()],
+  ])('that does not go because %s is logged, taken back and reported as failed', async (_what, before) => {
+    await startGameHub();
+    const game = realTimeGame();
+    conn().refused.add('SendMove');
+    before();
+    conn().state = 'Connected';
+    expect(play(game, 'e2', 'e4').state).toBe('sent');
+    await flush();
+    expect(
+      logged.some((l) => l.startsWith('Hub call SendMove failed: ') && l.includes('stale Version')),
+    ).toBe(true);
+    expect(snacks).toEqual(['Move failed. Try again later.']);
+    expect(game.extraMoves).toEqual([]);
+    expect(game.extraMovePosition).toBe(-1);
+    // The same move made again is handed over afresh.
+    conn().refused.clear();
+    expect(play(game, 'e2', 'e4').state).toBe('sent');
+    expect(conn().sent('SendMove')).toHaveLength(2);
+  });
+
+  it('refused after its echo committed it changes nothing more', async () => {
+    await startGameHub();
+    const game = realTimeGame();
+    conn().refused.add('SendMove');
+    play(game, 'e2', 'e4');
+    conn().emit('Move', moveEvent(game, 'Pe2Ee4', 3, { Moves: 'Pe2Ee4', MovesCount: 1, Durations: '10' }));
+    await flush();
+    expect(game).toMatchObject({ Version: 3, MovesCount: 1, Moves: 'Pe2Ee4' });
+    expect(snacks).toEqual([]);
   });
 
   it('is not sent on reconnection when the game moved on meanwhile', async () => {
@@ -444,6 +515,8 @@ describe('"Move" and "GameOver"', () => {
     conn().emit('Move', { ...event, Game: { ...event.Game, id: 99 } });
     expect(logged).toContain('RT Move: unknown game: 99');
     expect(game.Version).toBe(2);
+    // The game began elsewhere or its start was missed: the games are fetched again.
+    await vi.waitFor(() => expect(fetchGames).toHaveBeenCalledTimes(1));
   });
 
   it.each([
@@ -517,21 +590,23 @@ describe('offers', () => {
   }
 
   it.each([
-    ['matches colour and time control', created({}), 41, false],
-    ['has another time control', created({ GameTime: 3 }), 0, true],
-    ['gives the user the other colour', created({ White: 'bob', Black: 'me' }), 0, true],
-  ])('"GameCreated" that %s', async (_what, record, placeholderBecomes, placeholderStays) => {
+    ['matches colour and time control', created({}), true],
+    ['has another time control', created({ GameTime: 3 }), false],
+    ['gives the user the other colour', created({ White: 'bob', Black: 'me' }), false],
+  ])('"GameCreated" that %s', async (_what, record, takesPlaceholder) => {
     await startGameHub();
     createRealTimeOffer(true, false, fiveTwo);
     const placeholder = gameLists().gameById(0)!;
     AppGlobals.shownGameId = 0;
     conn().emit('GameCreated', record);
-    expect(placeholder.id).toBe(placeholderBecomes);
-    // The page that showed the placeholder now shows the matched game.
-    expect(AppGlobals.shownGameId).toBe(placeholderBecomes);
-    expect(gameLists().gameById(0) !== null).toBe(placeholderStays);
+    // The page that showed the placeholder shows the matched game; any other game of the user
+    // means the server withdrew the own offer, so its placeholder goes.
+    expect(placeholder.id).toBe(takesPlaceholder ? 41 : 0);
+    expect(AppGlobals.shownGameId).toBe(takesPlaceholder ? 41 : 0);
+    expect(gameLists().gameById(0)).toBeNull();
+    expect(gameLists().gameById(41) === placeholder).toBe(takesPlaceholder);
     expect(gameLists().gameById(41)).not.toBeNull();
-    if (!placeholderStays) expect(gameLists().gameById(41)).toBe(placeholder);
+    expect(snacks).toEqual([]);
   });
 
   it('drops a "GameCreated" in which the user does not play', async () => {
@@ -542,15 +617,21 @@ describe('offers', () => {
     expect(gameLists().gameById(0)).not.toBeNull();
   });
 
-  it('accepts an offer: the record of "GameCreated" completes it and the placeholder stays', async () => {
+  it('accepts an offer: the record of "GameCreated" completes it and the own offer\'s placeholder goes', async () => {
     await startGameHub();
     createRealTimeOffer(true, false, fiveTwo);
     const accepting = acceptRealTimeOffer(5);
     expect(conn().sent('AcceptGameOffer')[0].args).toEqual([5]);
+    // Both players offered and accepted each other's offer at once: the server withdrew both.
     conn().emit('GameCreated', created({ White: 'bob', Black: 'me' }));
     expect(await accepting).toBe(41);
-    expect(gameLists().gameById(0)).not.toBeNull();
+    conn().emit('AcceptGameOfferFailed');
+    expect(gameLists().gameById(0)).toBeNull();
+    expect(gameLists().active.games.map((g) => g.id)).toEqual([41]);
+    expect(AppGlobals.mainBox?.get('game_0')).toBeUndefined();
+    expect((AppGlobals.mainBox?.get('gameIds') as number[] | undefined) ?? []).not.toContain(0);
     expect(logged).toContain('Game matched in real time. Game id: 41');
+    expect(snacks).toEqual([]);
   });
 
   it.each([

@@ -3,11 +3,12 @@ import { moveAt } from '../../chess/helpers/gameLine';
 import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
 import { serverUri } from '../../core/api/serverUri';
+import { reportSessionEnded } from '../../core/api/sessionEnd';
 import { showSnack } from '../../core/api/snack';
 import { clock, type TimerHandle } from '../../core/clock';
 import { DateTime } from '../../core/dateTime';
 import { fetchGames } from '../../core/fetch/fetch';
-import { noteGameEvent } from '../../core/games/clockTime';
+import { noteGameEvent, noteServerStamp } from '../../core/games/clockTime';
 import type { GameModel } from '../../core/games/gameModel';
 import { gameKey } from '../../core/games/gameModel';
 import { gamesMainBox } from '../../core/games/mainBox';
@@ -31,9 +32,12 @@ import {
 import { type HubEventName, hubEventNames } from './hubEvents';
 import { GameOffer, RealTimeMove } from './records';
 import { hubSeams } from './seams';
+import { sessionEndedBy } from './sessionClose';
 
 export const acceptTimeLimitMs = 30_000;
 export const lostConnectionText = 'Lost connection.';
+/** What the user is told of a move that did not go, as for a correspondence move without reply. */
+export const moveFailedText = 'Move failed. Try again later.';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -110,7 +114,10 @@ export class GameHubClient {
     });
     connection.onreconnected((id) => {
       debugPrint(`RECONNECTED. ConnectionId: ${id}`);
-      if (!this.stopped) sendHeldMove(this);
+      if (this.stopped) return;
+      sendHeldMove(this);
+      // Events sent while the connection was down are lost: catch up as a resume does.
+      refetchAfterReconnect();
     });
     try {
       await connection.start();
@@ -147,12 +154,22 @@ export class GameHubClient {
     void connection.stop().catch(() => undefined);
   }
 
-  /** Sends an invocation without waiting for its completion; a failed one is ignored. */
+  /**
+   * Sends an invocation without waiting for its completion. A completion that fails is logged
+   * and handed to `onFailed`.
+   */
   invoke(method: string, ...args: unknown[]): boolean {
+    return this.invokeOr(method, args);
+  }
+
+  invokeOr(method: string, args: unknown[], onFailed?: () => void): boolean {
     const connection = this.connection;
     if (!connection || !this.isConnected) return false;
     try {
-      void connection.invoke(method, ...args).catch(() => undefined);
+      void connection.invoke(method, ...args).catch((e: unknown) => {
+        logError(LogActivity.Games, `Hub call ${method} failed: ${redactToken(errorText(e), this.token)}`);
+        onFailed?.();
+      });
     } catch {
       return false;
     }
@@ -162,11 +179,16 @@ export class GameHubClient {
   private closed(connection: HubConnectionLike, error?: Error): void {
     debugPrint(`CONNECTION CLOSED!. Exception ${error ? redactToken(errorText(error), this.token) : error}`);
     if (this.stopped || (this.connection !== connection && this.starting !== connection)) return;
+    // A session the server ended sends the user to sign in with its own word; a lost
+    // connection's would only add to it.
+    const sessionEnded = sessionEndedBy(error);
+    if (sessionEnded) reportSessionEnded(this.token);
     // Closed for good (the reconnection attempts are used up): the next fetch builds a new client.
     this.connection = null;
     forgetClient(this);
-    takeBackHeldMove();
+    const told = takeBackHeldMove();
     dropPlaceholderGame('the connection closed');
+    if (!told && !sessionEnded) tellLostConnectionOnScreen();
   }
 
   /** One hub event; whatever it carries, it never breaks the connection. */
@@ -231,8 +253,10 @@ export function gameHubClient(): GameHubClient | null {
  * Drops the placeholder game of the user's own offer once that offer can no longer match: the
  * server withdraws an offer when its creator's connection closes, so no "GameCreated" will ever
  * turn the placeholder into a game. A match that still arrives is added as a game of its own.
+ * The server also withdraws both players' offers when a game starts for them (`lost` false: the
+ * user has a game, nothing was lost).
  */
-export function dropPlaceholderGame(reason: string): void {
+export function dropPlaceholderGame(reason: string, lost = true): void {
   const lists = AppGlobals.gameLists;
   if (!lists?.gameById(0)) return;
   logInfo(
@@ -241,8 +265,20 @@ export function dropPlaceholderGame(reason: string): void {
   );
   lists.removeGameFromSection(0);
   gamesMainBox().delete(gameKey(0));
-  if (AppGlobals.currentPage === AppPage.rtgame && AppGlobals.shownGameId === 0)
+  if (lost && AppGlobals.currentPage === AppPage.rtgame && AppGlobals.shownGameId === 0)
     showSnack(true, lostConnectionText);
+}
+
+/** A running real-time game on screen stops getting moves: the user is told so. */
+function tellLostConnectionOnScreen(): void {
+  if (AppGlobals.currentPage !== AppPage.rtgame) return;
+  const game = AppGlobals.gameLists?.gameById(AppGlobals.shownGameId);
+  if (!game || game.GameOfferId === null || game.Completed !== CompletedState.notCompleted) return;
+  showSnack(true, lostConnectionText);
+}
+
+function refetchAfterReconnect(): void {
+  void fetchGames().catch((e) => logError(LogActivity.Games, `fetchGames failed: ${errorText(e)}`));
 }
 
 function forgetClient(c: GameHubClient): void {
@@ -401,7 +437,23 @@ function sendMoveNow(c: GameHubClient, game: GameModel): boolean {
   );
   const text = JSON.stringify(rt.toJson());
   debugPrint(`Submitting RT move: ${text}`);
-  return c.invoke('SendMove', text);
+  const sent = { gameId: game.id, version: game.Version, movesCount: game.MovesCount, code: rt.Move };
+  return c.invokeOr('SendMove', [text], () => takeBackRefusedMove(sent));
+}
+
+/**
+ * The server refused the move (or the call broke off): it never reaches the other phone. While it
+ * still stands on the board it is taken back, and the user is told that it did not go.
+ */
+function takeBackRefusedMove(m: HeldMove): void {
+  const game = AppGlobals.gameLists?.gameById(m.gameId);
+  if (!game || game.Version !== m.version || game.MovesCount !== m.movesCount) return;
+  if (game.extraMovePosition === m.movesCount && game.extraMoves.length > 0) {
+    game.trimExtraMoves(0);
+    game.notify();
+  }
+  forgetHandOff(m.gameId);
+  showSnack(true, moveFailedText);
 }
 
 /**
@@ -460,10 +512,10 @@ function sendHeldMove(c: GameHubClient): void {
   else held = h;
 }
 
-/** The held move will not go out: it leaves the board and the user is told. */
-function takeBackHeldMove(): void {
+/** The held move will not go out: it leaves the board and the user is told. True when there was one. */
+function takeBackHeldMove(): boolean {
   const h = held;
-  if (!h) return;
+  if (!h) return false;
   held = null;
   const game = gameLists().gameById(h.gameId);
   if (game && game.extraMovePosition !== -1) {
@@ -472,6 +524,7 @@ function takeBackHeldMove(): void {
   }
   forgetHandOff(h.gameId);
   showSnack(true, lostConnectionText);
+  return true;
 }
 
 /** The three outcomes of the version test of a hub move. */
@@ -505,6 +558,8 @@ export function applyRealTimeMove(rt: RealTimeMove, withDurations: boolean, even
   const game = lists.gameById(record.id);
   if (!game) {
     logError(LogActivity.Games, `RT Move: unknown game: ${record.id}`);
+    // A game that began elsewhere or whose start was missed: the fetch brings it.
+    void fetchGames().catch((e) => logError(LogActivity.Games, `fetchGames failed: ${errorText(e)}`));
     return;
   }
   game.parseMoves(false);
@@ -550,6 +605,7 @@ function gameCreated(c: GameHubClient, args: unknown[]): void {
   }
   const at = clock.now();
   c.lastGameEventTime = at;
+  noteServerStamp(record.updatedAt.ms, at);
   const me = AppGlobals.currentUserName;
   if (record.White !== me && record.Black !== me) {
     logError(LogActivity.Games, `RT Game: game ${record.id} is not a game of the user; dropped`);
@@ -557,6 +613,8 @@ function gameCreated(c: GameHubClient, args: unknown[]): void {
   }
   if (c.acceptWaiting) {
     c.completeAccept(record);
+    // The server withdraws the offers of both players of a new game: an own offer is gone.
+    dropPlaceholderGame('a real-time game started for the user', false);
     return;
   }
   const lists = gameLists();
@@ -574,6 +632,8 @@ function gameCreated(c: GameHubClient, args: unknown[]): void {
   }
   const game = lists.addOrReplaceGame(record);
   if (game) noteGameEvent(game, at);
+  // A game other than the own offer's: that offer was withdrawn with it.
+  dropPlaceholderGame('a real-time game started for the user', false);
   // The stored list of games names the matched game, never the placeholder it replaced.
   lists.saveGameIds();
 }
@@ -675,6 +735,7 @@ const eventHandlers: Record<HubEventName, (c: GameHubClient, args: unknown[]) =>
     debugPrint(`Move received. ${rt.Move}${clockParts(rt)}`);
     const at = clock.now();
     c.lastGameEventTime = at;
+    noteServerStamp(rt.Game.updatedAt.ms, at);
     applyRealTimeMove(rt, false, at);
   },
   GameOver(c, args) {
@@ -687,6 +748,7 @@ const eventHandlers: Record<HubEventName, (c: GameHubClient, args: unknown[]) =>
     debugPrint(`GameOver received. ${rt.Move}, Completed: ${rt.Game.Completed}${clockParts(rt)}`);
     const at = clock.now();
     c.lastGameEventTime = at;
+    noteServerStamp(rt.Game.updatedAt.ms, at);
     applyRealTimeMove(rt, true, at);
   },
 };

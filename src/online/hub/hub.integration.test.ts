@@ -15,6 +15,7 @@ import { AppGlobals, AppPage } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { onlineUsers } from '../../core/lists/onlineUsers';
 import { openTestMainBox } from '../../core/lists/testFixtures';
+import { setLogEntrySink } from '../../core/log/log';
 import { setHubService } from '../../core/onlineServices';
 import { CompletedState } from '../../core/records/enums';
 import { TimeControl } from '../../core/records/timeControl';
@@ -199,6 +200,28 @@ describe('the app against the local hub', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('a move the server refuses is logged, leaves the board and is reported as failed', async () => {
+    const logged: string[] = [];
+    setLogEntrySink((_t, _a, text) => logged.push(text));
+    try {
+      AppGlobals.shownGameId = 0;
+      const { game } = await matchedGame();
+      // The phone's copy disagrees with the server's: "SendMove" is refused with a completion error.
+      game.Version = 4;
+      expect(play(game, 'e2', 'e4')).toBe('sent');
+      await until(() => snacks.length > 0);
+      expect(snacks).toEqual(['Move failed. Try again later.']);
+      expect(game.extraMoves).toEqual([]);
+      expect(
+        logged.some((l) => l.startsWith('Hub call SendMove failed: ') && l.includes('stale Version')),
+      ).toBe(true);
+      expect((await t.control.game(game.id)).MovesCount).toBe(0);
+      expect(bobGot('Move')).toEqual([]);
+    } finally {
+      setLogEntrySink(null);
+    }
+  });
+
   it('a move made while the connection is lost goes out once when it is back', async () => {
     AppGlobals.shownGameId = 0;
     const { game } = await matchedGame();
@@ -215,6 +238,8 @@ describe('the app against the local hub', () => {
     await until(() => bobGot('Move').length === 1);
     await until(() => bobGot('PlayerReconnected').length === 1);
     expect((await t.control.game(game.id)).MovesCount).toBe(1);
-    expect(snacks).toEqual([]);
+    // Only the catch-up fetch after the reconnection speaks; nothing was lost.
+    await until(() => snacks.length > 0);
+    expect(snacks).toEqual(['1 games updated']);
   });
 });

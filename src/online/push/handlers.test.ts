@@ -52,6 +52,20 @@ function message(
 }
 
 describe('the foreground handler', () => {
+  it('handles nothing and shows nothing while nobody is signed in', () => {
+    AppGlobals.currentUserName = '';
+    onPushMessage(message('expiring', { info: 'against alice' }));
+    onPushMessage(
+      message(
+        'chat',
+        { gameId: 1, sender: 'bob', receiver: 'alice', content: 'c', version: 1 },
+        { message: 'bob said secret' },
+      ),
+    );
+    expect(snacks).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
   it.each([
     [
       'analysis',
@@ -193,8 +207,11 @@ describe('the foreground handler', () => {
       emojiId: 1,
     };
 
-    it('names an unknown discussion as an error', () => {
-      setChatPushHandlers({ ...noDiscussions, findEmojiDiscussion: () => ({ found: false }) });
+    it.each([
+      ['an unknown discussion', { ...noDiscussions, findEmojiDiscussion: () => ({ found: false as const }) }],
+      ['no discussion store at all', noDiscussions],
+    ])('names %s as an error', (_what, handlers) => {
+      setChatPushHandlers(handlers);
       onPushMessage(message('emoji', emoji, { message: 'alice reacted 👍' }));
       expect(snacks).toEqual([{ text: 'Emoji notification in the wrong discussion 7', isError: true }]);
     });

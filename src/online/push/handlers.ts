@@ -44,6 +44,11 @@ function loggedTitleBody(message: RemoteMessage): { title: string; body: string 
 
 /** A message that came while the app is in the foreground: its data change and its snack. */
 export function onPushMessage(message: RemoteMessage): void {
+  if (AppGlobals.currentUserName === '') {
+    // Nobody is signed in: whatever still comes is a previous user's.
+    debugPrint('A push message while nobody is signed in; dropped');
+    return;
+  }
   const logged = loggedTitleBody(message);
   logInfo(
     LogActivity.Notifications,
@@ -223,8 +228,7 @@ function handleEmoji(c: EmojiNotificationContent, message: RemoteMessage): void 
     textUpdated: c.textUpdated,
     version: c.version,
   });
-  if (lookup === null) return;
-  if (!lookup.found) {
+  if (lookup === null || !lookup.found) {
     showSnack(true, `Emoji notification in the wrong discussion ${c.DiscussionId}`);
     return;
   }

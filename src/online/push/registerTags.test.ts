@@ -7,8 +7,16 @@ import { AppGlobals } from '../../core/globals';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
 import { setLogEntrySink } from '../../core/log/log';
 import type { Box } from '../../core/store/box';
+import { type Messaging, setMessaging } from '../../platform/messaging';
 import { pushState, resetPushState } from './pushState';
-import { clearTagsRegistered, registerTags } from './service';
+import {
+  clearTagsRegistered,
+  registerTags,
+  resetPendingUnregistration,
+  setUpPushNotifications,
+  stopPushDelivery,
+  unregisterDevice,
+} from './service';
 
 let box: Box;
 let manual: ManualClock;
@@ -177,5 +185,127 @@ describe('registerTags', () => {
       'failed to register for push notifications. Tags: [fcm, machine-1, bob, 1.2.3, Pixel-8--Pro-, Google]',
     );
     expect(pushState.registeringTags).toBe(false);
+  });
+});
+
+/** A messaging service whose calls are recorded; each method can be replaced per test. */
+function stubMessaging(over: Partial<Messaging> = {}) {
+  const delivery: boolean[] = [];
+  const m: Messaging = {
+    requestPermission: async () => 'authorized',
+    getNotificationSettings: async () => 'authorized',
+    getToken: async () => token,
+    getInitialMessage: async () => null,
+    onMessage: () => {},
+    onMessageOpenedApp: () => {},
+    onBackgroundMessage: () => {},
+    createNotificationChannel: async () => true,
+    clearAllNotifications: async () => {},
+    setDelivery: (on) => void delivery.push(on),
+    ...over,
+  };
+  setMessaging(m);
+  return { delivery };
+}
+
+describe('the device record and the set-up', () => {
+  afterEach(() => setMessaging(null));
+
+  it.each([
+    ['without package information', undefined, 21000],
+    [
+      'with a build number',
+      { appName: 'Tavirel', packageName: 'p', version: '1.2.3', buildNumber: '45' },
+      45,
+    ],
+  ])('names the version %s as a whole integer', async (_what, packageInfo, version) => {
+    stubMessaging();
+    AppGlobals.packageInfo = packageInfo;
+    pushState.pushToken = token;
+    await registerTags(390, 844, 3);
+    const info = (bodies[0] as { info: { version: unknown } }).info;
+    expect(info.version).toBe(version);
+  });
+
+  it('goes on to the token and the listeners when the permission request fails', async () => {
+    let listeners = 0;
+    stubMessaging({
+      requestPermission: () => Promise.reject(new Error('no permission service')),
+      onMessage: () => {
+        listeners += 1;
+      },
+    });
+    await expect(setUpPushNotifications()).resolves.toBe(true);
+    expect(pushState.pushToken).toBe(token);
+    expect(listeners).toBe(1);
+    expect(logged.map((l) => l.text)).toContain(
+      'Failed to request notification permission: no permission service',
+    );
+  });
+
+  it('lets messages through only once the registration is in place, and stops them at logout', async () => {
+    const { delivery } = stubMessaging();
+    pushState.pushToken = token;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ statusCode: 200 }), { status: 200 })),
+    );
+    await registerTags(390, 844, 3);
+    expect(delivery).toEqual([]);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ tags: [], installationId: 'i' }), { status: 200 })),
+    );
+    await registerTags(390, 844, 3);
+    expect(delivery).toEqual([true]);
+    await stopPushDelivery();
+    expect(delivery).toEqual([true, false]);
+  });
+});
+
+describe('an unregistration that does not reach the server', () => {
+  afterEach(() => {
+    resetPendingUnregistration();
+    setMessaging(null);
+  });
+
+  it("is sent again later with the signed-out session's token, and before the next registration", async () => {
+    stubMessaging();
+    const calls: { url: string; auth: string; body: unknown }[] = [];
+    let online = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: URL | string, init: { body: string; headers: Record<string, string> }) => {
+        calls.push({ url: String(url), auth: init.headers.authorization, body: JSON.parse(init.body) });
+        if (!online) throw new TypeError('Failed to fetch');
+        const reply = String(url).endsWith('/registerTags')
+          ? { tags: [], installationId: 'i' }
+          : { statusCode: 0 };
+        return new Response(JSON.stringify(reply), { status: 200 });
+      }),
+    );
+    AppGlobals.authorizationToken = 'alice-session';
+    await unregisterDevice({ Machine: 'machine-1', InstallationId: 'inst-a' });
+    expect(logged.map((l) => l.text)).toContain('Failed to unregister for push notifications.');
+    // Signed out: the token is gone from the app, the kept request still has it.
+    AppGlobals.authorizationToken = '';
+    await runFor(5000);
+    expect(calls.map((c) => [c.url.replace(/^.*\//, ''), c.auth])).toEqual([
+      ['unregisterTags', 'alice-session'],
+      ['unregisterTags', 'alice-session'],
+    ]);
+    // carol signs in while it still has not gone: her registration sends it first.
+    online = true;
+    AppGlobals.authorizationToken = 'carol-session';
+    pushState.pushToken = token;
+    await registerTags(390, 844, 3);
+    expect(calls.slice(2).map((c) => [c.url.replace(/^.*\//, ''), c.auth])).toEqual([
+      ['unregisterTags', 'alice-session'],
+      ['registerTags', 'carol-session'],
+    ]);
+    expect(calls[2].body).toEqual({ Machine: 'machine-1', InstallationId: 'inst-a' });
+    // Done: nothing more goes out.
+    await runFor(120_000);
+    expect(calls).toHaveLength(4);
   });
 });

@@ -84,6 +84,9 @@ const providerSignIns = {
 
 /** Signs in with a provider; true when the user ends signed in with a known user name. */
 export async function loginWith(state: LoginPageState, provider: string): Promise<boolean> {
+  // A second tap in the same frame as the first comes before the buttons are hidden: one sign-in
+  // at a time, or the server opens two sessions and logout would end only one of them.
+  if (state.busy) return false;
   state.setBusy(true);
   logInfo(LogActivity.LoginPage, `attempt to login with ${provider}`);
   const signIn = Object.hasOwn(providerSignIns, provider)

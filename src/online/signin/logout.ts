@@ -1,14 +1,13 @@
 import { debugPrint } from '../../base/console';
 import { resetAdminLists } from '../../core/admin/adminModels';
-import { postApi } from '../../core/api';
+import { showSnack } from '../../core/api';
 import { resetFetchGuard, stopStatusUpdates } from '../../core/fetch/fetch';
 import { startNewSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
 import { LogActivity } from '../../core/log/activity';
-import { logError, logInfo } from '../../core/log/log';
+import { logError } from '../../core/log/log';
 import { logStore } from '../../core/log/logStore';
-import { asObject, readInt } from '../../core/records/json';
 import { User } from '../../core/records/user';
 import { settings } from '../../core/settings/settings';
 import { restartAsync } from '../../core/startup/restore';
@@ -18,7 +17,7 @@ import { identity } from '../../platform/identity';
 import { resetAvatarStore } from '../avatars/avatarStore';
 import { resetDiscussions } from '../chat/discussionStore';
 import { stopGameHub } from '../hub/gameHubClient';
-import { clearTagsRegistered } from '../push/service';
+import { clearTagsRegistered, stopPushDelivery, unregisterDevice } from '../push/service';
 import { UnregisterTagsRequest } from './records';
 
 function guarded(what: string, step: () => void): void {
@@ -44,6 +43,8 @@ export function logout(): Promise<void> {
 }
 
 async function runLogout(): Promise<void> {
+  // Nothing that arrives for the signing-out user may be shown or handled from here on.
+  await stopPushDelivery().catch((e: unknown) => debugPrint(`stopping push delivery failed: ${String(e)}`));
   await stopStatusUpdates();
   try {
     stopGameHub();
@@ -95,21 +96,7 @@ async function runLogout(): Promise<void> {
   AppGlobals.generation += 1;
 
   // The request still carries the signed-out user's token: the registration is that user's.
-  const reply = await postApi(
-    'unregisterTags',
-    new UnregisterTagsRequest(AppGlobals.machineId, installationId),
-  );
-  if (!reply) {
-    logError(LogActivity.Notifications, 'Failed to unregister for push notifications.');
-  } else {
-    let code: number | string;
-    try {
-      code = readInt(asObject(reply, 'StatusReply'), 'statusCode');
-    } catch {
-      code = 'unreadable';
-    }
-    logInfo(LogActivity.Notifications, `Unregistered for notifications. ${code}`);
-  }
+  await unregisterDevice(new UnregisterTagsRequest(AppGlobals.machineId, installationId));
   guarded('push registration flag', clearTagsRegistered);
 
   try {
@@ -118,6 +105,20 @@ async function runLogout(): Promise<void> {
     logError(LogActivity.Global, `Logout: restart failed: ${e instanceof Error ? e.message : String(e)}`);
   }
   appUi().go(AppGlobals.initialRoute || RoutePath.login);
+}
+
+export const sessionEndedText = 'Your session has ended. Please sign in again.';
+const sessionEndedSnackMs = 2500;
+
+/**
+ * The server ended the session while the app ran: the user is told once and goes to sign-in
+ * through logout, so nothing of the ended session stays behind. A logout already under way leads
+ * there by itself.
+ */
+export function leaveEndedSession(): void {
+  if (running) return;
+  showSnack(false, sessionEndedText, sessionEndedSnackMs);
+  void logout();
 }
 
 /** Where the drawer's logout entry stands: whether it is still on screen, and closing it. */

@@ -96,7 +96,12 @@ describe('loginWith', () => {
   });
 
   it('signs a known player in: userInfo, the current user, the home route', async () => {
-    await control.seedUser({ UserName: 'Known', Provider: 'Google', AuthEmail: 'player@example.com' });
+    await control.seedUser({
+      UserName: 'Known',
+      Provider: 'Google',
+      AuthEmail: 'player@example.com',
+      UserId: account.id,
+    });
     const state = new LoginPageState();
     expect(await loginWith(state, 'Google')).toBe(true);
     expect(AppGlobals.currentUserName).toBe('Known');
@@ -125,7 +130,12 @@ describe('loginWith', () => {
   });
 
   it('keeps the token when userInfo fails after a successful registration', async () => {
-    await control.seedUser({ UserName: 'Known', Provider: 'Google', AuthEmail: 'player@example.com' });
+    await control.seedUser({
+      UserName: 'Known',
+      Provider: 'Google',
+      AuthEmail: 'player@example.com',
+      UserId: account.id,
+    });
     await control.script({ endpoint: 'userInfo', statusCode: 113 });
     const state = new LoginPageState();
     expect(await loginWith(state, 'Google')).toBe(false);
@@ -236,7 +246,12 @@ describe('registerAlias', () => {
 
 describe('logout', () => {
   it('empties the boxes but the machine id, gives fresh state, unregisters the device and restores as at a first start', async () => {
-    await control.seedUser({ UserName: 'Leaving', Provider: 'Google', AuthEmail: 'player@example.com' });
+    await control.seedUser({
+      UserName: 'Leaving',
+      Provider: 'Google',
+      AuthEmail: 'player@example.com',
+      UserId: account.id,
+    });
     expect(await loginWith(new LoginPageState(), 'Google')).toBe(true);
     const token = AppGlobals.authorizationToken;
     const machineId = AppGlobals.machineId;
@@ -298,7 +313,12 @@ describe('logout', () => {
   });
 
   it('goes on when unregisterTags fails, and logs it', async () => {
-    await control.seedUser({ UserName: 'Leaving', Provider: 'Google', AuthEmail: 'player@example.com' });
+    await control.seedUser({
+      UserName: 'Leaving',
+      Provider: 'Google',
+      AuthEmail: 'player@example.com',
+      UserId: account.id,
+    });
     await loginWith(new LoginPageState(), 'Google');
     await control.script({ endpoint: 'unregisterTags', httpStatus: 503 });
     const lines: string[] = [];

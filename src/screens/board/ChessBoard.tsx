@@ -181,6 +181,16 @@ function BoardBlock({ controller, game }: { controller: BoardController; game: G
     return () => cancelAnimationFrame(id);
   });
 
+  // The strip gets its final height only once the page and the board have been laid out, which
+  // can be after the first frame: keep the current pill in view whenever the strip is resized.
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => scrollStripToPly(el, pillKeys.current, controller.ply));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller]);
+
   return (
     <div className="board-block">
       <BoardCanvas controller={controller} game={game} ratio={ratio} />

@@ -20,7 +20,12 @@ const fromOldest = (oldestFirst: number[]) => asWhite([...oldestFirst].reverse()
 
 describe('chart data', () => {
   it.each([
-    { name: 'spec example', ratings: [1234, 1290, 1411], lower: 1200, upper: 1500 },
+    {
+      name: 'lowest rounded down, highest up to hundreds',
+      ratings: [1234, 1290, 1411],
+      lower: 1200,
+      upper: 1500,
+    },
     { name: 'wide range', ratings: [800, 1350, 1999], lower: 800, upper: 2000 },
     { name: 'exact hundreds', ratings: [1200, 1300], lower: 1200, upper: 1400 },
     { name: 'one rating', ratings: [1250], lower: 1200, upper: 1300 },

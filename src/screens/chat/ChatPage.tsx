@@ -9,12 +9,14 @@ import { logError, logInfo } from '../../core/log/log';
 import type { ChatMessage } from '../../online/chat/chatMessage';
 import { openDiscussionId } from '../../online/chat/discussionStore';
 import { discussionOfGame } from '../../online/chat/gameDiscussion';
+import { fitChatText } from '../../online/chat/messageString';
 import { setEmojiReaction } from '../../online/chat/sending';
 import { translateMessage } from '../../online/chat/translation';
 import { copyText } from '../../platform/clipboard';
 import { useObservable } from '../useObservable';
 import { ChatBubble } from './ChatBubble';
 import {
+  chatTextRoom,
   downloadDiscussionPictures,
   type PickedPicture,
   refreshStaleDiscussion,
@@ -100,13 +102,19 @@ export function ChatPage({ game, showBoardPage }: { game: GameModel; showBoardPa
       const file = files?.[0];
       if (!file) return;
       logInfo(LogActivity.Chat, `image file ${file.name}, size: ${file.size}`);
-      setPicture({ fileName: file.name, data: file });
+      const picked = { fileName: file.name, data: file };
+      // The picture's name takes its share of what one entry may hold.
+      setText((t) => fitChatText(t, chatTextRoom(AppGlobals.currentUserName, picked)));
+      setPicture(picked);
     } catch (e) {
       logError(LogActivity.Chat, `Error: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       if (picker.current) picker.current.value = '';
     }
   };
+
+  // The field stops at what the server takes once the text is cleaned, so nothing typed is refused.
+  const room = chatTextRoom(AppGlobals.currentUserName, picture);
 
   const onSend = () =>
     void sendChatMessage(
@@ -160,7 +168,8 @@ export function ChatPage({ game, showBoardPage }: { game: GameModel; showBoardPa
               rows={1}
               value={text}
               readOnly={sending}
-              onChange={(e) => setText(e.target.value)}
+              maxLength={room}
+              onChange={(e) => setText(fitChatText(e.target.value, room))}
             />
             {sending ? (
               <IonSpinner className="chat-send-spinner" name="circular" />

@@ -32,9 +32,13 @@ beforeAll(async () => {
 
 afterAll(() => t.stop());
 
+let pairGame = 0;
+
 beforeEach(async () => {
   await control.reset();
   const [alice] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
+  // A text names a game the two play against each other.
+  pairGame = (await control.seedGame({ White: 'alice', Black: 'bob' })).id;
   boxes = tempStore('chat-send-box-');
   box = await boxes.open('mainbox');
   AppGlobals.mainBox = box;
@@ -89,19 +93,22 @@ describe('sendChatMessage', () => {
   it('creates the discussion on the first send, sends the cleaned text, empties the field and taps once', async () => {
     const d = findOrCreateDiscussion(new DiscussionStore(), 'bob');
     const p = page('a`b~c');
-    await sendChatMessage(p, d, 7);
+    await sendChatMessage(p, d, pairGame);
     expect(p.seen).toEqual([true, false]);
     expect(p.cleared).toBe(true);
     expect(taps).toBe(1);
     expect((await control.requests('newDiscussion')).map((r) => r.body)).toEqual([{ Partner: 'bob' }]);
-    expect((await control.requests('text'))[0].body).toMatchObject({ Content: 'a"b-c', gameId: '7' });
+    expect((await control.requests('text'))[0].body).toMatchObject({
+      Content: 'a"b-c',
+      gameId: String(pairGame),
+    });
     expect(d.messages.map((m) => m.text)).toEqual(['a"b-c']);
     expect(snacks).toEqual([]);
   });
 
   it('without a partner says "Wait for a partner to join" and sends nothing', async () => {
     const p = page('hi');
-    await sendChatMessage(p, placeholderDiscussion(), 7);
+    await sendChatMessage(p, placeholderDiscussion(), pairGame);
     expect(snacks).toEqual([['Wait for a partner to join', false]]);
     expect(p.seen).toEqual([]);
     expect(await control.requests()).toEqual([]);
@@ -117,7 +124,7 @@ describe('sendChatMessage', () => {
     const d = findOrCreateDiscussion(new DiscussionStore(), 'bob');
     const picture = { fileName: '/gallery/photo.jpg', data: new Blob([new Uint8Array([1, 2, 3])]) };
     const p = page('', picture);
-    await sendChatMessage(p, d, 7);
+    await sendChatMessage(p, d, pairGame);
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toMatch(/^alice--[0-9a-f-]{36}\.jpg$/);
     expect((await control.requests('text'))[0].body).toMatchObject({ Content: `¬${uploads[0]}` });
@@ -125,7 +132,7 @@ describe('sendChatMessage', () => {
 
     setChatPictureFiles({ ...noChatPictures, upload: async () => false });
     const again = page('look', picture);
-    await sendChatMessage(again, d, 7);
+    await sendChatMessage(again, d, pairGame);
     expect(snacks).toEqual([['Failed to send the image', true]]);
     expect(again.cleared).toBe(false);
     expect(again.seen).toEqual([true, false]);
@@ -135,7 +142,7 @@ describe('sendChatMessage', () => {
   it('a refused creation says so and keeps the text', async () => {
     const d = findOrCreateDiscussion(new DiscussionStore(), 'nobody');
     const p = page('hi');
-    await sendChatMessage(p, d, 7);
+    await sendChatMessage(p, d, pairGame);
     expect(snacks.map((s) => s[0])).toEqual([
       'Failed to create a new discussion. Try again later. Error The user does not exist on the Tavirel servers..',
       'Failed to create the discussion with nobody',
@@ -147,7 +154,7 @@ describe('sendChatMessage', () => {
     const d = findOrCreateDiscussion(new DiscussionStore(), 'bob');
     await control.script({ endpoint: 'text', httpStatus: 503 });
     const p = page('hi');
-    await sendChatMessage(p, d, 7);
+    await sendChatMessage(p, d, pairGame);
     expect(snacks.map((s) => s[0])).toEqual([
       'Failed to add the chat. Try again later.',
       'Failed to send the message',

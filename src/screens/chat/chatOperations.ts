@@ -6,7 +6,7 @@ import { logError, logInfo } from '../../core/log/log';
 import type { Discussion } from '../../online/chat/discussion';
 import { setDiscussionFlags } from '../../online/chat/discussionState';
 import { saveDiscussion } from '../../online/chat/discussionStore';
-import { pictureSeparator, sanitizeChatText } from '../../online/chat/messageString';
+import { maxChatTextLength, pictureSeparator, sanitizeChatText } from '../../online/chat/messageString';
 import { chatPictureFiles } from '../../online/chat/pictureFiles';
 import { addChat } from '../../online/chat/sending';
 import { createDiscussion, refreshDiscussion } from '../../online/chat/sync';
@@ -41,6 +41,16 @@ export function chatPictureName(
   const dot = base.lastIndexOf('.');
   const ext = dot >= 0 ? base.slice(dot + 1) : '';
   return `${userName}--${uuid}${/^[a-zA-Z0-9]{1,5}$/.test(ext) ? `.${ext}` : ''}`;
+}
+
+/**
+ * How many characters the user may type: what the server takes in one entry, less the "¬" and
+ * the name of the picked picture (its new id always has 36 characters).
+ */
+export function chatTextRoom(userName: string, picture: PickedPicture | null): number {
+  if (!picture) return maxChatTextLength;
+  const name = chatPictureName(userName, picture.fileName, '0'.repeat(36));
+  return maxChatTextLength - pictureSeparator.length - name.length;
 }
 
 /** The send button. */

@@ -91,12 +91,13 @@ function RealTimeBody({ game }: { game: GameModel }) {
       </IonContent>
       <IonAlert
         isOpen={asking}
-        cssClass="leave-realtime-game"
+        cssClass="confirm-yes-no leave-realtime-game"
         header="Are you sure?"
         message="You are about to abandon the game. Your opponent will be the winner."
         buttons={[
-          { text: 'No', role: 'cancel', cssClass: 'leave-no' },
-          { text: 'Yes', role: 'confirm', cssClass: 'leave-yes' },
+          // The app's Yes/No look, in this question's own order.
+          { text: 'No', role: 'cancel', cssClass: 'confirm-button leave-no' },
+          { text: 'Yes', role: 'confirm', cssClass: 'confirm-button leave-yes' },
         ]}
         onDidDismiss={(e) => {
           setAsking(false);

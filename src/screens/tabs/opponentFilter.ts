@@ -23,9 +23,9 @@ export function filteredGames(games: readonly GameModel[], filter: string): read
 }
 
 /**
- * Where the filter dialog finds its players. The avatar store, once avatars are built, installs
- * its own source (its avatars' user names in store order); until then the names come from the
- * games themselves, which are the names an avatar sync would bring.
+ * Where the filter dialog finds its players. The composition root installs the avatar store's
+ * user names in store order; without it (a view built alone) the names come from the games
+ * themselves, which are the names an avatar sync would bring.
  */
 let playerSource: () => readonly string[] = () => gameLists().allPlayerNames();
 

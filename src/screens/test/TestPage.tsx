@@ -1,4 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { flash } from 'ionicons/icons';
 import { useState } from 'react';
 import { PlayerBar } from '../game/PlayerBars';
@@ -9,7 +18,10 @@ const bottomPlayer = 'Player Two';
 
 /** The page of "/test": a sample real-time game header with two sample player bars. */
 export function TestPage() {
-  const [since] = useState(() => Date.now());
+  const [since, setSince] = useState(() => Date.now());
+  // The router may show this page again from its kept view; every opening starts the sample
+  // clock afresh, as a newly built page would.
+  useIonViewWillEnter(() => setSince(Date.now()));
   return (
     <IonPage className="test-page">
       <IonHeader>
