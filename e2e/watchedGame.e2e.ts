@@ -29,7 +29,7 @@ let gameId: number;
 
 const SHOTS = 'test-results/watched';
 
-/** A call of ann's phone, straight to the web API. */
+/** A player's call as his phone would send it, straight to the web API. */
 async function post(user: SeededUser, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(new URL(`/${endpoint}`, stack.url), {
     method: 'POST',
