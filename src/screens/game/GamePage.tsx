@@ -164,7 +164,10 @@ function StatusLine({ game }: { game: GameModel }) {
   return <div className="game-status-line">{game.statusText.value}</div>;
 }
 
+// The headers follow the game, not only its status line: a fetch may bring new ratings, a Black
+// player or the game's end (its date line) while the page is open.
 function OpponentSummary({ game }: { game: GameModel }) {
+  useObservable(game);
   const name = tileOpponentName(game);
   const elo = tileOpponentElo(game);
   const dates = finishedDateLine(game);
@@ -181,6 +184,7 @@ function OpponentSummary({ game }: { game: GameModel }) {
 }
 
 function PlayersSummary({ game }: { game: GameModel }) {
+  useObservable(game);
   const dates = finishedDateLine(game);
   return (
     <div className="players-summary">
