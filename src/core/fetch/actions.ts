@@ -1,5 +1,4 @@
 import { moveAt } from '../../chess/helpers/gameLine';
-import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
 import { toSan } from '../../chess/model/san';
 import { toPgn } from '../../chess/pgn';
@@ -7,13 +6,13 @@ import { CloudCall, cloudCallText } from '../../chess/rules/cloudCall';
 import { shareService } from '../../platform/share';
 import { postApi, serverStatusText, showSnack } from '../api';
 import type { GameModel } from '../games/gameModel';
+import { completedAfterMove } from '../games/moveOutcome';
 import { AppGlobals } from '../globals';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { pushService } from '../onlineServices';
 import { setCurrentUser } from '../records/currentUser';
-import { CompletedState } from '../records/enums';
 import {
   ChallengeRequest,
   GameActionReply,
@@ -214,12 +213,6 @@ async function submitMoveOnce(game: GameModel): Promise<boolean> {
   if (!claimCloudCall(game, CloudCall.move)) return false;
   const epoch = currentSessionEpoch();
   const move = moveAt(game, game.MovesCount);
-  let completed: CompletedState = CompletedState.notCompleted;
-  if (move.state === MoveState.mate) {
-    completed = game.MovesCount % 2 === 1 ? CompletedState.whiteMated : CompletedState.blackMated;
-  } else if (move.state === MoveState.draw) {
-    completed = CompletedState.draw;
-  }
   const request = new MoveRequest({
     Machine: AppGlobals.machineId,
     gameId: game.id,
@@ -227,7 +220,7 @@ async function submitMoveOnce(game: GameModel): Promise<boolean> {
     Version: game.Version,
     Move: toMoveCode(move),
     MoveToDisplay: toSan(move, false),
-    Completed: completed,
+    Completed: completedAfterMove(move.state, game.MovesCount),
   });
   let json: Record<string, unknown> | undefined;
   try {
