@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { arrowUndo, ellipsisVertical, flag, handLeft, refresh, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { opponentElo, opponentName } from '../../chess/helpers/gameHelpers';
 import type { DateTime } from '../../core/dateTime';
 import { gameMenuAction } from '../../core/fetch/actions';
 import type { GameModel } from '../../core/games/gameModel';
@@ -15,7 +16,6 @@ import { ChatPage } from '../chat/ChatPage';
 import { chatPageHidden, chatPageShown } from '../chat/gameChat';
 import { showPlayerCardSheet } from '../home/PlayerCardSheet';
 import { gameLocation, pageStack, pop, replaceTop } from '../root/navigation';
-import { tileOpponentElo, tileOpponentName } from '../tabs/tileText';
 import { TutorialOverlay } from '../tutorial/TutorialOverlay';
 import { useObservable } from '../useObservable';
 import { GameNotFound } from './GameNotFound';
@@ -165,8 +165,8 @@ function StatusLine({ game }: { game: GameModel }) {
 }
 
 function OpponentSummary({ game }: { game: GameModel }) {
-  const name = tileOpponentName(game);
-  const elo = tileOpponentElo(game);
+  const name = opponentName(game, AppGlobals.currentUserName);
+  const elo = opponentElo(game, AppGlobals.currentUserName);
   const dates = finishedDateLine(game);
   return (
     <div className="opponent-summary" onClick={() => showPlayerCardSheet(name, elo)}>
