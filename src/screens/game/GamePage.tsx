@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { opponentElo, opponentName } from '../../chess/helpers/gameHelpers';
 import type { DateTime } from '../../core/dateTime';
 import { gameMenuAction } from '../../core/fetch/actions';
+import { GameMenuAction } from '../../core/fetch/gameMenuAction';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { isSpectator } from '../../core/lists/status';
@@ -32,7 +33,14 @@ export function closeIfShown(location: string): void {
   if (pageStack().at(-1) === location) pop();
 }
 
-const menuIcons: (string | null)[] = [arrowUndo, flag, null, handLeft, refresh, shareSocial];
+const menuIcons: Record<GameMenuAction, string | null> = {
+  [GameMenuAction.takeBack]: arrowUndo,
+  [GameMenuAction.resign]: flag,
+  [GameMenuAction.abandon]: null,
+  [GameMenuAction.offerDraw]: handLeft,
+  [GameMenuAction.rematch]: refresh,
+  [GameMenuAction.share]: shareSocial,
+};
 
 /** The screen of one correspondence game: the board with its bars, and the chat. */
 export function GamePage({ gameId }: { gameId: number }) {
@@ -210,7 +218,7 @@ function ActionsMenu({
 }) {
   useObservable(game);
   const [entries, setEntries] = useState<MenuEntry[] | null>(null);
-  const choose = (action: number) => {
+  const choose = (action: GameMenuAction) => {
     setEntries(null);
     void gameMenuAction({ isShown, replaceRoute: replaceTop }, action, game);
   };
