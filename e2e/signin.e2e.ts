@@ -268,7 +268,8 @@ describe('two taps and no connection', () => {
     await page.getByText('Login with Google', { exact: true }).tap();
     await expectSnackOnScreen(page, 'Failed to login with Google');
     await page.locator('.login-button').first().waitFor();
-    await expect.poll(() => phone.context.pages().length).toBe(1);
+    // The window is closed by the app; on a busy machine its page takes a moment to go.
+    await expect.poll(() => phone.context.pages().length, { timeout: 5000 }).toBe(1);
     await phone.context.unrouteAll();
 
     // With the connection back, the same page signs in.

@@ -32,14 +32,9 @@ import { discussions, loadDiscussions } from '../online/chat/discussionStore';
 import { setChatPictureFiles } from '../online/chat/pictureFiles';
 import { findPushedEmojiDiscussion, receivePushedText } from '../online/chat/pushReceivers';
 import { getDiscussionsFromTheCloudAsync } from '../online/chat/sync';
-import {
-  acceptRealTimeOffer,
-  createRealTimeOffer,
-  requestGameOffers,
-  startGameHub,
-  stopGameHub,
-  submitRealTimeMove,
-} from '../online/hub/gameHubClient';
+import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../online/hub/gameOffers';
+import { submitRealTimeMove } from '../online/hub/heldMove';
+import { startGameHub, stopGameHub } from '../online/hub/hubLifecycle';
 import { fetchOnlineUsers, onlineUsersText } from '../online/hub/onlineUsersSync';
 import { setHubSeams } from '../online/hub/seams';
 import { setChatPushHandlers } from '../online/push/chatPushHooks';

@@ -2,4 +2,4 @@ export { type ApiReply, apiTimeoutMs, getApi, postApi, type RequestBody } from '
 export { serverUri } from './serverUri';
 export { reportSessionEnded, type SessionEnd, setSessionEnd } from './sessionEnd';
 export { defaultSnackMs, type SnackPresenter, setSnackPresenter, showSnack } from './snack';
-export { serverStatusText } from './statusText';
+export { serverStatusText, unexpectedReplyStatus } from './statusText';

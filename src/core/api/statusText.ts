@@ -1,10 +1,13 @@
 import { productName } from '../../base/product';
 
+/** The status a reply that does not read is treated as: the server's code it did not expect. */
+export const unexpectedReplyStatus = 2;
+
 /** Texts with `P` where the product name goes. */
 const statusTexts: ReadonlyMap<number, string> = new Map([
   [0, 'success'],
   [1, 'Failed to connect with the P servers.'],
-  [2, 'Unexpected code from P servers.'],
+  [unexpectedReplyStatus, 'Unexpected code from P servers.'],
   [101, 'Cannot update a game that is already completed.'],
   [102, 'Game is not in sync with the P servers.'],
   [103, 'A move must be specified.'],

@@ -1,5 +1,4 @@
 import { moveAt } from '../../chess/helpers/gameLine';
-import { MoveState } from '../../chess/model/enums';
 import { toMoveCode } from '../../chess/model/moveCode';
 import { toSan } from '../../chess/model/san';
 import { toPgn } from '../../chess/pgn';
@@ -7,13 +6,13 @@ import { CloudCall, cloudCallText } from '../../chess/rules/cloudCall';
 import { shareService } from '../../platform/share';
 import { postApi, serverStatusText, showSnack } from '../api';
 import type { GameModel } from '../games/gameModel';
+import { completedAfterMove } from '../games/moveOutcome';
 import { AppGlobals } from '../globals';
 import { gameLists } from '../lists/gameListsModel';
 import { LogActivity } from '../log/activity';
 import { logError, logInfo } from '../log/log';
 import { pushService } from '../onlineServices';
 import { setCurrentUser } from '../records/currentUser';
-import { CompletedState } from '../records/enums';
 import {
   ChallengeRequest,
   GameActionReply,
@@ -23,6 +22,7 @@ import {
 } from '../records/exchange';
 import type { User } from '../records/user';
 import { appUi } from '../ui/appUi';
+import { GameMenuAction } from './gameMenuAction';
 import { onceAtATime } from './onceAtATime';
 import { currentSessionEpoch, isSessionEpoch } from './sessionEpoch';
 
@@ -34,10 +34,10 @@ export interface GameMenuContext {
   replaceRoute(location: string): void;
 }
 
-/** The menu of the game page: take back, resign, abandon, offer draw, rematch, share. */
+/** The menu of the game page: one `GameMenuAction`; any other number is logged and does nothing. */
 export async function gameMenuAction(
   context: GameMenuContext,
-  action: number,
+  action: GameMenuAction | number,
   game: GameModel,
 ): Promise<void> {
   // One menu action of a game at a time, its question included: a second tap while the first
@@ -66,36 +66,36 @@ export function claimCloudCall(game: GameModel, call: CloudCall): boolean {
 
 async function runMenuAction(context: GameMenuContext, action: number, game: GameModel): Promise<void> {
   switch (action) {
-    case 0:
+    case GameMenuAction.takeBack:
       logInfo(LogActivity.GamePage, 'taking back the last move');
       if (!claimCloudCall(game, CloudCall.takeBack)) return;
       void sendGameAction('takeBack', game, 'take back the move').catch(reportActionError);
       return;
-    case 1:
+    case GameMenuAction.resign:
       logInfo(LogActivity.GamePage, 'resigning the game');
       if (!(await appUi().confirmYesNo('Resign', 'Are you sure you want to resign?'))) return;
       if (!claimCloudCall(game, CloudCall.resign)) return;
       void resignOrAcceptDraw(game, 'resign').catch(reportActionError);
       return;
-    case 2:
+    case GameMenuAction.abandon:
       logInfo(LogActivity.GamePage, 'abandoning the game');
       if (!(await appUi().confirmYesNo('Abandon', 'Are you sure you want to abandon the game?'))) return;
       if (!claimCloudCall(game, CloudCall.abandon)) return;
       void sendGameAction('abandonGame', game, 'abandon game').catch(reportActionError);
       return;
-    case 3:
+    case GameMenuAction.offerDraw:
       logInfo(LogActivity.GamePage, 'offering a draw');
       if (!(await appUi().confirmYesNo('Offer draw', 'Are you sure you want to offer a draw?'))) return;
       if (!claimCloudCall(game, CloudCall.offerDraw)) return;
       void sendGameAction('offerDraw', game, 'offer draw').catch(reportActionError);
       return;
-    case 4: {
+    case GameMenuAction.rematch: {
       logInfo(LogActivity.GamePage, 'offering a rematch');
       const id = await rematch(game);
       if (id !== 0 && context.isShown()) context.replaceRoute(`/game/${id}`);
       return;
     }
-    case 5:
+    case GameMenuAction.share:
       logInfo(LogActivity.GamePage, 'sharing the game');
       game.parseMoves();
       await shareService().shareText(toPgn(game), `${game.White} vs ${game.Black}`);
@@ -214,12 +214,6 @@ async function submitMoveOnce(game: GameModel): Promise<boolean> {
   if (!claimCloudCall(game, CloudCall.move)) return false;
   const epoch = currentSessionEpoch();
   const move = moveAt(game, game.MovesCount);
-  let completed: CompletedState = CompletedState.notCompleted;
-  if (move.state === MoveState.mate) {
-    completed = game.MovesCount % 2 === 1 ? CompletedState.whiteMated : CompletedState.blackMated;
-  } else if (move.state === MoveState.draw) {
-    completed = CompletedState.draw;
-  }
   const request = new MoveRequest({
     Machine: AppGlobals.machineId,
     gameId: game.id,
@@ -227,7 +221,7 @@ async function submitMoveOnce(game: GameModel): Promise<boolean> {
     Version: game.Version,
     Move: toMoveCode(move),
     MoveToDisplay: toSan(move, false),
-    Completed: completed,
+    Completed: completedAfterMove(move.state, game.MovesCount),
   });
   let json: Record<string, unknown> | undefined;
   try {

@@ -15,6 +15,7 @@ import { refetchGames } from './gamesRefetch';
 import { gamesMainBox } from './mainBox';
 import { MoveNotificationStatus } from './moveNotification';
 import { analysedGameFlag, fillMoveDurations, parseDurations, parseMoveItems, parseWatchers } from './moves';
+import { moveVersionStatus } from './moveVersion';
 import {
   DrawOfferNotifier,
   PendingCallNotifier,
@@ -341,27 +342,12 @@ export class GameModel extends Observable implements BoardGame {
     gamesMainBox().put(gameKey(this.id), this.toRecord());
   }
 
-  /** The version test of a pushed move. */
+  /** The version test of a pushed move; a current one also names a Black player still missing. */
   checkNotificationVersion(content: MoveNotificationContent): MoveNotificationStatus {
-    const n = content.game.Version;
-    const v = this.Version;
-    if (n < v + 1) {
-      logInfo(LogActivity.Games, `Old notification with version ${n}, current game version ${v}`);
-      return MoveNotificationStatus.old;
-    }
-    if (n > v + 1) {
-      logInfo(
-        LogActivity.Games,
-        `Missed some notification. Notification version ${n}, current game version ${v}`,
-      );
-      return MoveNotificationStatus.gameNotInSync;
-    }
-    logInfo(
-      LogActivity.Games,
-      `Insync notification version ${n}, current game version ${v}. Black ${this.Black}`,
-    );
+    const status = moveVersionStatus(this.Version, content.game.Version, this.Black);
+    if (status !== MoveNotificationStatus.current) return status;
     if (this.Black === '' && content.by !== session.currentUserName) this.Black = content.by;
-    return MoveNotificationStatus.current;
+    return status;
   }
 
   /** The plain record of this game, for saving and for the hub's "SendMove". */

@@ -42,8 +42,13 @@ export interface LogUpload {
   Logs: ReturnType<LogEntry['toJson']>[];
 }
 
+/** A batch at this place in the ring with no entries, neither uploaded nor full. */
+function emptyLogBatch(index: number): LogBatch {
+  return new LogBatch([], false, false, index);
+}
+
 function emptyBatches(): LogBatch[] {
-  return Array.from({ length: batchCount }, (_, i) => new LogBatch([], false, false, i));
+  return Array.from({ length: batchCount }, (_, i) => emptyLogBatch(i));
 }
 
 /**
@@ -165,7 +170,7 @@ export class LogStore {
         loaded = false;
         // Written back empty so that the next start does not trip over it again.
         this.resetLogBatch(batch);
-        this.put(batchKey(batch.index), new LogBatch([], false, false, batch.index));
+        this.put(batchKey(batch.index), emptyLogBatch(batch.index));
       }
     }
     const ordered: LogEntry[] = [];

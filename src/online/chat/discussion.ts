@@ -47,7 +47,7 @@ export class Discussion extends Observable {
   static fromRecord(r: DiscussionRecord): Discussion {
     const d = new Discussion(r);
     if (r.id !== 0) {
-      setDiscussionFlags(d.state, r.stale, true, r.unread);
+      setDiscussionFlags(d.state, { stale: r.stale, onServer: true, unread: r.unread });
       parseMessages(d);
     }
     return d;

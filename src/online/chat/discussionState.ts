@@ -12,12 +12,17 @@ export class DiscussionState extends Observable {
   }
 }
 
+/** The three flags that are set together. */
+export interface DiscussionFlags {
+  stale: boolean;
+  onServer: boolean;
+  unread: boolean;
+}
+
 /** Sets three flags; false and nothing told when all three already hold these values. */
 export function setDiscussionFlags(
   state: DiscussionState,
-  stale: boolean,
-  onServer: boolean,
-  unread: boolean,
+  { stale, onServer, unread }: DiscussionFlags,
 ): boolean {
   if (state.stale === stale && state.onServer === onServer && state.unread === unread) return false;
   state.stale = stale;

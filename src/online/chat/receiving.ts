@@ -23,7 +23,7 @@ export { localTimeOr };
 /** The reaction to a version gap: the copy is stale, unread and needs attention until fetched whole. */
 export function markOutOfSync(d: Discussion, text: string): void {
   logError(LogActivity.Discussions, text);
-  setDiscussionFlags(d.state, true, true, true);
+  setDiscussionFlags(d.state, { stale: true, onServer: true, unread: true });
   d.notify();
   saveDiscussion(d);
 }
@@ -66,7 +66,11 @@ export function applyReceivedText(d: Discussion, entry: string, version: number)
   d.Version = version;
   d.updatedAt = localTimeOr(message.dateText, d.updatedAt);
   d.Content = appendEntry(d.Content, entry);
-  setDiscussionFlags(d.state, false, d.id !== 0, openDiscussionId.value !== d.id);
+  setDiscussionFlags(d.state, {
+    stale: false,
+    onServer: d.id !== 0,
+    unread: openDiscussionId.value !== d.id,
+  });
   d.notify();
   saveDiscussion(d);
 }
@@ -93,6 +97,10 @@ export function applyReceivedEmoji(d: Discussion, message: ChatMessage, version:
   d.Version = version;
   d.updatedAt = localTimeOr(message.dateText, d.updatedAt);
   setEntryExtras(d, ChatMessage.encode(message, d.meIsUser1), message.emoji);
-  setDiscussionFlags(d.state, false, d.id !== 0, openDiscussionId.value !== d.id);
+  setDiscussionFlags(d.state, {
+    stale: false,
+    onServer: d.id !== 0,
+    unread: openDiscussionId.value !== d.id,
+  });
   saveDiscussion(d);
 }

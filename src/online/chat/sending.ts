@@ -1,4 +1,4 @@
-import { postApi, serverStatusText, showSnack } from '../../core/api';
+import { postApi, serverStatusText, showSnack, unexpectedReplyStatus } from '../../core/api';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
 import { AppGlobals } from '../../core/globals';
 import { ChatMessage, setEmoji } from './chatMessage';
@@ -31,7 +31,10 @@ export async function addChat(d: Discussion, text: string, gameId: number): Prom
   try {
     reply = readAddTextReply(json);
   } catch {
-    showSnack(true, `Failed to add the chat. Error ${serverStatusText(2)}. Try again later.`);
+    showSnack(
+      true,
+      `Failed to add the chat. Error ${serverStatusText(unexpectedReplyStatus)}. Try again later.`,
+    );
     return false;
   }
   if (reply.statusCode !== 0) {
@@ -94,7 +97,7 @@ export async function setEmojiReaction(d: Discussion, message: ChatMessage, code
     reply = readUpdateTextEmojiReply(json);
   } catch {
     reply = {
-      statusCode: 2,
+      statusCode: unexpectedReplyStatus,
       DiscussionId: null,
       Version: null,
       updatedAt: null,

@@ -1,4 +1,4 @@
-import { getApi, postApi, serverStatusText, showSnack } from '../../core/api';
+import { getApi, postApi, serverStatusText, showSnack, unexpectedReplyStatus } from '../../core/api';
 import { clock } from '../../core/clock';
 import { DateTime, defaultNewerThanDate, nowLocal } from '../../core/dateTime';
 import { currentSessionEpoch, isSessionEpoch } from '../../core/fetch/sessionEpoch';
@@ -92,7 +92,7 @@ export function mergeDiscussion(store: DiscussionStore, r: DiscussionRecord, ful
   if (d.id === 0 || full) {
     applyDiscussionRecord(d, r);
   } else if (d.Version < r.Version) {
-    setDiscussionFlags(d.state, true, true, true);
+    setDiscussionFlags(d.state, { stale: true, onServer: true, unread: true });
     saveDiscussion(d);
   }
   if (openDiscussionId.value === d.id) d.notify();
@@ -108,12 +108,11 @@ export function applyDiscussionRecord(d: Discussion, r: DiscussionRecord): void 
   d.updatedAt = r.updatedAt.toLocal();
   d.Version = r.Version;
   parseMessages(d);
-  setDiscussionFlags(
-    d.state,
-    r.Content === '',
-    r.id !== 0,
-    r.Version >= 1 && openDiscussionId.value !== r.id,
-  );
+  setDiscussionFlags(d.state, {
+    stale: r.Content === '',
+    onServer: r.id !== 0,
+    unread: r.Version >= 1 && openDiscussionId.value !== r.id,
+  });
   saveDiscussion(d);
 }
 
@@ -166,7 +165,7 @@ export async function createDiscussion(d: Discussion): Promise<boolean> {
   try {
     reply = readDiscussionReply(json);
   } catch {
-    reply = { statusCode: 2, discussion: null };
+    reply = { statusCode: unexpectedReplyStatus, discussion: null };
   }
   if (reply.statusCode === 0 && reply.discussion) {
     applyDiscussionRecord(d, reply.discussion);

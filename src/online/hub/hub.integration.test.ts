@@ -21,13 +21,10 @@ import { CompletedState } from '../../core/records/enums';
 import { TimeControl } from '../../core/records/timeControl';
 import { quietHub } from '../../testing/quietServices';
 import { setHubConnectionFactory } from './connection';
-import {
-  createRealTimeOffer,
-  gameHubClient,
-  startGameHub,
-  stopGameHub,
-  submitRealTimeMove,
-} from './gameHubClient';
+import { createRealTimeOffer } from './gameOffers';
+import { submitRealTimeMove } from './heldMove';
+import { gameHubClient } from './hubClientHolder';
+import { startGameHub, stopGameHub } from './hubLifecycle';
 import { fetchOnlineUsers } from './onlineUsersSync';
 import { setHubSeams } from './seams';
 

@@ -16,7 +16,7 @@ import { RoutePath } from '../../core/ui/routes';
 import { identity } from '../../platform/identity';
 import { resetAvatarStore } from '../avatars/avatarStore';
 import { resetDiscussions } from '../chat/discussionStore';
-import { stopGameHub } from '../hub/gameHubClient';
+import { stopGameHub } from '../hub/hubLifecycle';
 import { clearTagsRegistered, stopPushDelivery, unregisterDevice } from '../push/service';
 import { UnregisterTagsRequest } from './records';
 

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../base/console';
 import { cancelPromotion, completePromotion } from '../../chess/board/boardInput';
 import { drawingAreaRatio } from '../../chess/board/geometry';
+import { opponentElo, opponentName } from '../../chess/helpers/gameHelpers';
 import type { PieceType } from '../../chess/model/enums';
 import { BoardController } from '../../chess/rules/boardController';
 import { clock } from '../../core/clock';
@@ -19,7 +20,6 @@ import { DrawOfferBar } from '../game/bars/DrawOfferBar';
 import { MovesStrip, scrollStripToPly } from '../game/bars/MovesStrip';
 import { WhatIfBar } from '../game/bars/WhatIfBar';
 import { CompletedPlayerBar, PlayerBar } from '../game/PlayerBars';
-import { tileOpponentElo, tileOpponentName } from '../tabs/tileText';
 import { useObservable } from '../useObservable';
 import { BoardCanvas } from './BoardCanvas';
 import { boardSettings } from './boardSettings';
@@ -83,7 +83,7 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
   const bothPlayers = game.White !== '' && game.Black !== '';
   const since = realTime && running ? clockReference(game, clock.now()) : 0;
   const myTurn = isMyTurn(game);
-  const opponent = tileOpponentName(game);
+  const opponent = opponentName(game, me);
 
   if (unreadable && unreadable.game === game && unreadable.version === version) {
     return (
@@ -102,7 +102,7 @@ export function ChessBoard({ game, showChatPage, closePage }: ChessBoardProps) {
       {realTime && running && (
         <OpponentBar
           name={opponent}
-          elo={tileOpponentElo(game)}
+          elo={opponentElo(game, me)}
           clockMs={(userIsWhite ? game.TimeRemainingBlack : game.TimeRemainingWhite) ?? 0}
           running={bothPlayers && !myTurn}
           sinceMs={since}

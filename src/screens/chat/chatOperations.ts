@@ -106,7 +106,7 @@ export async function refreshStaleDiscussion(d: Discussion): Promise<void> {
       ok = true;
     }
     if (ok) {
-      setDiscussionFlags(d.state, false, d.id !== 0, false);
+      setDiscussionFlags(d.state, { stale: false, onServer: d.id !== 0, unread: false });
       saveDiscussion(d);
     }
     logInfo(LogActivity.Chat, `discussion has ${d.messages.length} items`);

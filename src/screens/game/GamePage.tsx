@@ -2,9 +2,11 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, Ion
 import { arrowUndo, ellipsisVertical, flag, handLeft, refresh, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { opponentElo, opponentName } from '../../chess/helpers/gameHelpers';
 import { formatDate } from '../../core/datePattern';
 import type { DateTime } from '../../core/dateTime';
 import { gameMenuAction } from '../../core/fetch/actions';
+import { GameMenuAction } from '../../core/fetch/gameMenuAction';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { isSpectator } from '../../core/lists/status';
@@ -15,7 +17,6 @@ import { ChatPage } from '../chat/ChatPage';
 import { chatPageHidden, chatPageShown } from '../chat/gameChat';
 import { showPlayerCardSheet } from '../home/PlayerCardSheet';
 import { gameLocation, pageStack, pop, replaceTop } from '../root/navigation';
-import { tileOpponentElo, tileOpponentName } from '../tabs/tileText';
 import { TutorialOverlay } from '../tutorial/TutorialOverlay';
 import { useObservable } from '../useObservable';
 import { GameNotFound } from './GameNotFound';
@@ -32,7 +33,14 @@ export function closeIfShown(location: string): void {
   if (pageStack().at(-1) === location) pop();
 }
 
-const menuIcons: (string | null)[] = [arrowUndo, flag, null, handLeft, refresh, shareSocial];
+const menuIcons: Record<GameMenuAction, string | null> = {
+  [GameMenuAction.takeBack]: arrowUndo,
+  [GameMenuAction.resign]: flag,
+  [GameMenuAction.abandon]: null,
+  [GameMenuAction.offerDraw]: handLeft,
+  [GameMenuAction.rematch]: refresh,
+  [GameMenuAction.share]: shareSocial,
+};
 
 /** The screen of one correspondence game: the board with its bars, and the chat. */
 export function GamePage({ gameId }: { gameId: number }) {
@@ -164,9 +172,12 @@ function StatusLine({ game }: { game: GameModel }) {
   return <div className="game-status-line">{game.statusText.value}</div>;
 }
 
+// The headers follow the game, not only its status line: a fetch may bring new ratings, a Black
+// player or the game's end (its date line) while the page is open.
 function OpponentSummary({ game }: { game: GameModel }) {
-  const name = tileOpponentName(game);
-  const elo = tileOpponentElo(game);
+  useObservable(game);
+  const name = opponentName(game, AppGlobals.currentUserName);
+  const elo = opponentElo(game, AppGlobals.currentUserName);
   const dates = finishedDateLine(game);
   return (
     <div className="opponent-summary" onClick={() => showPlayerCardSheet(name, elo)}>
@@ -181,6 +192,7 @@ function OpponentSummary({ game }: { game: GameModel }) {
 }
 
 function PlayersSummary({ game }: { game: GameModel }) {
+  useObservable(game);
   const dates = finishedDateLine(game);
   return (
     <div className="players-summary">
@@ -210,7 +222,7 @@ function ActionsMenu({
 }) {
   useObservable(game);
   const [entries, setEntries] = useState<MenuEntry[] | null>(null);
-  const choose = (action: number) => {
+  const choose = (action: GameMenuAction) => {
     setEntries(null);
     void gameMenuAction({ isShown, replaceRoute: replaceTop }, action, game);
   };

@@ -11,12 +11,12 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { timeControlTitle } from '../../chess/helpers/gameHelpers';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { CompletedState } from '../../core/records/enums';
 import { ChessBoard } from '../board/ChessBoard';
 import { pop, rtGameLocation } from '../root/navigation';
-import { tileTimeControlTitle } from '../tabs/tileText';
 import { GameNotFound } from './GameNotFound';
 import { closeIfShown } from './GamePage';
 import { useGameById } from './useGameById';
@@ -83,7 +83,7 @@ function RealTimeBody({ game }: { game: GameModel }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{tileTimeControlTitle(game)}</IonTitle>
+          <IonTitle>{timeControlTitle(game)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

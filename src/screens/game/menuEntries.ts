@@ -1,15 +1,22 @@
 import { CloudCall } from '../../chess/rules/cloudCall';
+import { GameMenuAction } from '../../core/fetch/gameMenuAction';
 import type { GameModel } from '../../core/games/gameModel';
 import { isMyTurn, isSpectator, needsMyAction } from '../../core/lists/status';
 import { CompletedState } from '../../core/records/enums';
 
 export interface MenuEntry {
-  /** The action number that `gameMenuAction` takes. */
-  action: number;
+  action: GameMenuAction;
   label: string;
 }
 
-export const menuLabels = ['Take back', 'Resign', 'Abandon', 'Offer draw', 'Rematch', 'Share'] as const;
+export const menuLabels: Record<GameMenuAction, string> = {
+  [GameMenuAction.takeBack]: 'Take back',
+  [GameMenuAction.resign]: 'Resign',
+  [GameMenuAction.abandon]: 'Abandon',
+  [GameMenuAction.offerDraw]: 'Offer draw',
+  [GameMenuAction.rematch]: 'Rematch',
+  [GameMenuAction.share]: 'Share',
+};
 
 export type MenuGame = Pick<
   GameModel,
@@ -26,17 +33,20 @@ export function menuEntries(game: MenuGame): MenuEntry[] {
   const running = game.Completed === CompletedState.notCompleted;
   const needs = needsMyAction(game);
   const moves = game.MovesCount;
-  const present = [
-    idle && !spectator && running && !needs && !isMyTurn(game) && moves >= 2,
-    idle && needs && moves >= 2,
-    idle && !spectator && running && moves <= 1,
-    idle && needs && !game.DrawOffered && !game.DrawOfferRejected && moves >= 2,
-    idle &&
-      !spectator &&
-      game.Completed !== CompletedState.notCompleted &&
-      game.Completed !== CompletedState.challengeRejected &&
-      game.Black !== '',
-    true,
+  const present: [GameMenuAction, boolean][] = [
+    [GameMenuAction.takeBack, idle && !spectator && running && !needs && !isMyTurn(game) && moves >= 2],
+    [GameMenuAction.resign, idle && needs && moves >= 2],
+    [GameMenuAction.abandon, idle && !spectator && running && moves <= 1],
+    [GameMenuAction.offerDraw, idle && needs && !game.DrawOffered && !game.DrawOfferRejected && moves >= 2],
+    [
+      GameMenuAction.rematch,
+      idle &&
+        !spectator &&
+        game.Completed !== CompletedState.notCompleted &&
+        game.Completed !== CompletedState.challengeRejected &&
+        game.Black !== '',
+    ],
+    [GameMenuAction.share, true],
   ];
-  return present.flatMap((on, action) => (on ? [{ action, label: menuLabels[action] }] : []));
+  return present.flatMap(([action, on]) => (on ? [{ action, label: menuLabels[action] }] : []));
 }

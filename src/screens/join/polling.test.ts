@@ -9,7 +9,7 @@ import { AppGlobals } from '../../core/globals';
 import { GameListsModel, gameLists } from '../../core/lists/gameListsModel';
 import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures';
 import type { Box } from '../../core/store/box';
-import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameHubClient';
+import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameOffers';
 import { type OfferSummary, type RealTimeOffers, setRealTimeOffers } from '../newgame/realTimeOffers';
 
 const hubOffers: RealTimeOffers = { createRealTimeOffer, acceptRealTimeOffer, requestGameOffers };

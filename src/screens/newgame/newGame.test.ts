@@ -8,7 +8,7 @@ import { closeTestMainBox, openTestMainBox } from '../../core/lists/testFixtures
 import { setLogEntrySink } from '../../core/log/log';
 import { TimeControl } from '../../core/records/timeControl';
 import type { Box } from '../../core/store/box';
-import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameHubClient';
+import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../../online/hub/gameOffers';
 import { setUrlLauncher } from '../../platform/sms';
 import {
   createGameFromChoice,

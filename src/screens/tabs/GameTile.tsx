@@ -1,5 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { eyeOutline, trendingDown, trendingUp } from 'ionicons/icons';
+import { opponentElo, opponentName, timeControlTitle } from '../../chess/helpers/gameHelpers';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
@@ -7,16 +8,7 @@ import { ChatMark } from '../chat/ChatMark';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { push } from '../root/navigation';
 import { useObservable } from '../useObservable';
-import {
-  dateLine,
-  eloChange,
-  movesText,
-  tileLocation,
-  tileOpponentElo,
-  tileOpponentName,
-  tileTimeControlTitle,
-  watcherCount,
-} from './tileText';
+import { dateLine, eloChange, movesText, tileLocation, watcherCount } from './tileText';
 
 /** The CSS colour of a tile or section, from the theme's app colours. */
 export type TileColour = 'my-turn' | 'their-turn' | 'completed' | 'watched';
@@ -44,7 +36,8 @@ function EloChange({ game }: { game: GameModel }) {
 /** One game of the Active or Done tab; a tap opens it. */
 export function GameTile({ colour, game }: { colour: TileColour; game: GameModel }) {
   useObservable(game);
-  const opponent = tileOpponentName(game);
+  const me = AppGlobals.currentUserName;
+  const opponent = opponentName(game, me);
   const watchers = watcherCount(game.Watchers);
   const dates = dateLine(game);
   return (
@@ -58,9 +51,9 @@ export function GameTile({ colour, game }: { colour: TileColour; game: GameModel
     >
       <AvatarWithFlag userName={opponent} />
       <div className="tile-middle">
-        <PlayerNameElo name={opponent} elo={tileOpponentElo(game)} />
+        <PlayerNameElo name={opponent} elo={opponentElo(game, me)} />
         <StatusLine game={game} />
-        <span className="tile-line">{tileTimeControlTitle(game)}</span>
+        <span className="tile-line">{timeControlTitle(game)}</span>
         {dates !== null && <span className="tile-line tile-dates">{dates}</span>}
         {watchers !== null && (
           <span className="tile-watchers" title="watchers">

@@ -1,8 +1,8 @@
+import { opponentName } from '../../chess/helpers/gameHelpers';
 import type { GameModel } from '../../core/games/gameModel';
 import { tryGamesMainBox } from '../../core/games/mainBox';
 import { AppGlobals } from '../../core/globals';
 import { gameLists } from '../../core/lists/gameListsModel';
-import { tileOpponentName } from './tileText';
 
 /** The main-box key of the Done tab's opponent filter (its spelling is what phones have stored). */
 export const FILTER_KEY = 'lastFilteredOponent';
@@ -19,7 +19,7 @@ export function storeOpponentFilter(name: string): void {
 /** The Done tab's games: those against the chosen opponent, exactly, in list order; all without a filter. */
 export function filteredGames(games: readonly GameModel[], filter: string): readonly GameModel[] {
   if (filter === '') return games;
-  return games.filter((g) => tileOpponentName(g) === filter);
+  return games.filter((g) => opponentName(g, AppGlobals.currentUserName) === filter);
 }
 
 /**

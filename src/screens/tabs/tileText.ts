@@ -1,38 +1,7 @@
 import { formatDate } from '../../core/datePattern';
 import type { DateTime } from '../../core/dateTime';
 import type { GameModel } from '../../core/games/gameModel';
-import { AppGlobals } from '../../core/globals';
 import { CompletedState } from '../../core/records/enums';
-
-// The opponent and time-control texts are the game helpers' (opponentName, opponentElo,
-// timeControlTitle); the tiles read them through these three until those land.
-export function tileOpponentName(
-  game: Pick<GameModel, 'White' | 'Black'>,
-  me = AppGlobals.currentUserName,
-): string {
-  return game.White === me ? game.Black : game.White;
-}
-
-export function tileOpponentElo(
-  game: Pick<GameModel, 'White' | 'EloWhite' | 'EloBlack'>,
-  me = AppGlobals.currentUserName,
-): number {
-  return game.White === me ? game.EloBlack : game.EloWhite;
-}
-
-export function tileTimeControlTitle(
-  game: Pick<GameModel, 'Flags' | 'GameTime' | 'GameTimeIncrement'>,
-): string {
-  if (game.GameTime !== null && game.GameTimeIncrement !== null) {
-    const m = game.GameTime;
-    const word = m < 3 ? '🔩 Bullet ' : m < 10 ? '🚀 Blitz ' : m < 30 ? '⏱ Rapid ' : '🕰 Classical ';
-    return `${word}${m} + ${game.GameTimeIncrement}`;
-  }
-  if (game.Flags & 0x400) return '2 days per move';
-  if (game.Flags & 0x800) return '10 days per move';
-  if (game.Flags & 0x1000) return '30 days per move';
-  return '5 days per move';
-}
 
 /** The whole moves of a game: a ply count of 7 is 4 moves. */
 export function movesText(movesCount: number): string {
