@@ -1,5 +1,5 @@
-import { useIonAlert } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { askAlert } from './alert';
 
 interface Question {
   id: number;
@@ -41,10 +41,6 @@ function answer(id: number, yes: boolean): void {
  * again after the toolkit dismissed it, which left the second question hidden and unanswered.
  */
 export function ConfirmHost() {
-  const [present] = useIonAlert();
-  const presentRef = useRef(present);
-  presentRef.current = present;
-
   useEffect(() => {
     let shownId = 0;
     let disposed = false;
@@ -52,18 +48,17 @@ export function ConfirmHost() {
       const q = queue[0];
       if (disposed || !q || shownId === q.id) return;
       shownId = q.id;
-      presentRef
-        .current({
-          header: q.title,
-          message: q.text,
-          cssClass: 'confirm-yes-no',
-          backdropDismiss: true,
-          buttons: [
-            { text: 'Yes', role: 'confirm', cssClass: 'confirm-button confirm-yes' },
-            { text: 'No', role: 'cancel', cssClass: 'confirm-button confirm-no' },
-          ],
-          onDidDismiss: (e) => answer(q.id, e.detail.role === 'confirm'),
-        })
+      askAlert({
+        header: q.title,
+        message: q.text,
+        cssClass: 'confirm-yes-no',
+        backdropDismiss: true,
+        buttons: [
+          { text: 'Yes', role: 'confirm', cssClass: 'confirm-button confirm-yes' },
+          { text: 'No', role: 'cancel', cssClass: 'confirm-button confirm-no' },
+        ],
+      })
+        .then((role) => answer(q.id, role === 'confirm'))
         .catch(() => answer(q.id, false));
     };
     // The toolkit forgets a dismissed alert only after its dismiss handlers have run, and until

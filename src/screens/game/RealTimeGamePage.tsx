@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,12 +9,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { timeControlTitle } from '../../chess/helpers/gameHelpers';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals, AppPage } from '../../core/globals';
 import { CompletedState } from '../../core/records/enums';
 import { ChessBoard } from '../board/ChessBoard';
+import { askAlert } from '../dialogs/alert';
 import { pop, rtGameLocation } from '../root/navigation';
 import { GameNotFound } from './GameNotFound';
 import { closeIfShown } from './GamePage';
@@ -34,7 +34,7 @@ export function RealTimeGamePage({ gameId }: { gameId: number }) {
 const isFinished = (game: GameModel) => game.Completed !== CompletedState.notCompleted;
 
 function RealTimeBody({ game }: { game: GameModel }) {
-  const [asking, setAsking] = useState(false);
+  const asking = useRef(false);
   const mounted = useRef(true);
   // The guard's decision comes from the game as it stood at the last build.
   const guarded = useRef(false);
@@ -57,7 +57,26 @@ function RealTimeBody({ game }: { game: GameModel }) {
       pop();
       return;
     }
-    setAsking(true);
+    if (asking.current) return;
+    asking.current = true;
+    void askAlert({
+      cssClass: 'confirm-yes-no leave-realtime-game',
+      header: 'Are you sure?',
+      message: 'You are about to abandon the game. Your opponent will be the winner.',
+      buttons: [
+        // The app's Yes/No look, in this question's own order.
+        { text: 'No', role: 'cancel', cssClass: 'confirm-button leave-no' },
+        { text: 'Yes', role: 'confirm', cssClass: 'confirm-button leave-yes' },
+      ],
+    })
+      .then((role) => {
+        // Only "Yes", and only while the page is still on screen, closes it; nothing is sent.
+        if (role === 'confirm' && mounted.current) pop();
+      })
+      .catch(() => {})
+      .finally(() => {
+        asking.current = false;
+      });
   };
   const leave = useRef(tryLeave);
   leave.current = tryLeave;
@@ -89,22 +108,6 @@ function RealTimeBody({ game }: { game: GameModel }) {
       <IonContent scrollY={false}>
         <ChessBoard game={game} showChatPage={null} closePage={() => closeIfShown(rtGameLocation(game.id))} />
       </IonContent>
-      <IonAlert
-        isOpen={asking}
-        cssClass="confirm-yes-no leave-realtime-game"
-        header="Are you sure?"
-        message="You are about to abandon the game. Your opponent will be the winner."
-        buttons={[
-          // The app's Yes/No look, in this question's own order.
-          { text: 'No', role: 'cancel', cssClass: 'confirm-button leave-no' },
-          { text: 'Yes', role: 'confirm', cssClass: 'confirm-button leave-yes' },
-        ]}
-        onDidDismiss={(e) => {
-          setAsking(false);
-          // Only "Yes", and only while the page is still on screen, closes it; nothing is sent.
-          if (e.detail.role === 'confirm' && mounted.current) pop();
-        }}
-      />
     </IonPage>
   );
 }
