@@ -6,6 +6,7 @@
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
 //   src/screens   every page and view (the only layer that draws: React, Ionic and icons), and the ui port's implementation
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
+//   server        the local game server; it may use the app's pure modules, and holds no import cycle either
 // A test sits beside its module and drives it through its own layer and the ones below; it may also
 // take the quiet online services of src/testing, and an integration test may start the whole app
 // through src/app. It obeys the cycle and purity rules like any other file.
@@ -39,7 +40,7 @@ module.exports = {
       name: 'no-cycles',
       comment: 'Import cycles (type-only imports included) hide which module depends on which',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|server)/' },
       to: { circular: true },
     },
     {
@@ -82,7 +83,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: ['^src/', 'node_modules'],
+    includeOnly: ['^src/', '^server/', 'node_modules'],
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
