@@ -8,10 +8,11 @@
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
 //   server        the local game server; it may use the app's pure modules, and holds no import cycle either
 // A test sits beside its module and drives it through its own layer and the ones below; it may also
-// take the quiet online services of src/testing, and an integration test may start the whole app
-// through src/app. It obeys the cycle and purity rules like any other file.
+// take the quiet online services and the sign-in stack of src/testing, and an integration test may
+// start the whole app through src/app. It obeys the cycle and purity rules like any other file.
 const test = '\\.test\\.tsx?$';
-const testSupport = ['^src/testing/quietServices\\.ts$', '^src/app/'];
+const testHelpers = '^src/testing/(quietServices|signInTestStack)\\.ts$';
+const testSupport = [testHelpers, '^src/app/'];
 
 const layer = (name, allowed) => {
   const below = [`^src/${name}/`, '^src/base/', ...allowed.map((a) => `^src/${a}/`)];
@@ -26,7 +27,7 @@ const layer = (name, allowed) => {
     },
     {
       name: `${name}-tests-climb`,
-      comment: `a test of src/${name} may import only its layer, ${names}, the quiet services and src/app`,
+      comment: `a test of src/${name} may import only its layer, ${names}, the test helpers of src/testing and src/app`,
       severity: 'error',
       from: { path: `^src/${name}/.*${test}` },
       to: { path: '^src/', pathNot: [...below, ...testSupport] },
@@ -75,10 +76,10 @@ module.exports = {
     {
       name: 'tests-start-the-app-only-through-its-root',
       comment:
-        'An integration test may start the app through src/app, never through the page entry points; it may take the quiet services',
+        'An integration test may start the app through src/app, never through the page entry points; it may take the quiet services and the sign-in stack',
       severity: 'error',
       from: { path: test },
-      to: { path: '^src/(main\\.tsx$|testing/)', pathNot: '^src/testing/quietServices\\.ts$' },
+      to: { path: '^src/(main\\.tsx$|testing/)', pathNot: testHelpers },
     },
   ],
   options: {

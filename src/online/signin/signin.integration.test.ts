@@ -11,9 +11,9 @@ import { AppGlobals } from '../../core/globals';
 import { logStore } from '../../core/log/logStore';
 import type { User } from '../../core/records/user';
 import { type GoogleAccount, useIdentity } from '../../platform/identity';
+import { type ShownSnack, type SignInStack, startSignInStack } from '../../testing/signInTestStack';
 import { LoginPageState, loginWith, registerAlias } from './login';
 import { logout } from './logout';
-import { type ShownSnack, type SignInStack, startSignInStack } from './signInTestStack';
 
 let stack: SignInStack;
 let emulator: AuthEmulator;
