@@ -8,10 +8,11 @@
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
 //   server        the local game server; it may use the app's pure modules, and holds no import cycle either
 // A test sits beside its module and drives it through its own layer and the ones below; it may also
-// take the quiet online services and the sign-in stack of src/testing, and an integration test may
-// start the whole app through src/app. It obeys the cycle and purity rules like any other file.
+// take the test helpers of src/testing (the quiet online services, the sign-in stack, the keys a
+// start writes), and an integration test may start the whole app through src/app. It obeys the
+// cycle and purity rules like any other file.
 const test = '\\.test\\.tsx?$';
-const testHelpers = '^src/testing/(quietServices|signInTestStack)\\.ts$';
+const testHelpers = '^src/testing/(quietServices|signInTestStack|restartWrites)\\.ts$';
 const testSupport = [testHelpers, '^src/app/'];
 
 const layer = (name, allowed) => {
@@ -76,7 +77,7 @@ module.exports = {
     {
       name: 'tests-start-the-app-only-through-its-root',
       comment:
-        'An integration test may start the app through src/app, never through the page entry points; it may take the quiet services and the sign-in stack',
+        'An integration test may start the app through src/app, never through the page entry points; it may take the test helpers of src/testing',
       severity: 'error',
       from: { path: test },
       to: { path: '^src/(main\\.tsx$|testing/)', pathNot: testHelpers },

@@ -7,10 +7,9 @@ import {
   dismissTip,
   launchBrowser,
   onTop,
-  openPhone,
+  openSignedInPhone,
   type Phone,
   type Stack,
-  signIn,
   stackOf,
   startStack,
 } from './harness';
@@ -26,13 +25,8 @@ let bobPhone: Phone;
 const SHOTS = 'test-results/first-challenge';
 
 /** A new user's phone that allowed notifications, on the home page past its tip. */
-async function signedInPhone(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await phone.context.grantPermissions(['notifications'], { origin: stack.url });
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  return phone;
-}
+const signedInPhone = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { notifications: true, dismissTip: true });
 
 /** Waits until the home page has registered the phone's machine for the user's pushes. */
 async function registered(phone: Phone, userName: string): Promise<void> {

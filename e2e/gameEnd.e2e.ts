@@ -4,17 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import {
-  api,
-  dismissTip,
-  launchBrowser,
-  onTop,
-  openPhone,
-  type Phone,
-  type Stack,
-  signIn,
-  startStack,
-} from './harness';
+import { launchBrowser, onTop, openSignedInPhone, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -26,20 +16,8 @@ let bobPhone: Phone;
 
 const SHOTS = 'test-results/game-end';
 
-async function signedIn(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
-  const end = Date.now() + 10_000;
-  while (!phone.console.includes('Hub Connection established! 😊')) {
-    if (Date.now() > end) throw new Error(`${user.user.UserName}: the hub did not connect`);
-    await phone.page.waitForTimeout(50);
-  }
-  return phone;
-}
+const signedIn = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { dismissTip: true, skipGameTip: true, hub: true });
 
 /** The text of an element that is on screen: visible and inside the viewport. */
 async function shownText(page: Page, selector: string): Promise<string> {

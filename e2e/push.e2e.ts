@@ -3,8 +3,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededUser, TestControlClient } from '../server/testControl/client';
-import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import {
+  api,
+  launchBrowser,
+  onTop,
+  openGame,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  skipGameTip,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -21,9 +31,7 @@ const shots = join('test-results', 'push');
 
 async function signInPhone(phone: Phone, user: SeededUser): Promise<void> {
   await signIn(phone.page, user, 10_000);
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
+  await skipGameTip(phone.page);
 }
 
 /** A signed-in phone whose user allowed notifications (or not). */
@@ -81,28 +89,6 @@ async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Pr
   await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
 }
 
-async function openGame(phone: Phone, id: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        phone.page.evaluate(
-          (gid) =>
-            !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(
-              gid,
-            ),
-          id,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await phone.page.evaluate(
-    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
-    `/game/${id}`,
-  );
-  await visibleCanvas(phone.page).waitFor();
-  await phone.page.waitForTimeout(400);
-}
-
 async function backHome(phone: Phone): Promise<void> {
   await api(phone.page, (t) => t.nav.pop());
   await phone.page.waitForTimeout(400);
@@ -148,7 +134,7 @@ describe('push messages between two phones', () => {
   it('a move by taps reaches the other home page at once: the snack and the game under My Turn', async () => {
     await expect.poll(() => tile(bobPhone.page, gameId).getAttribute('data-colour')).toBe('their-turn');
     const fetchesBefore = (await control.requests('getGames')).length;
-    await openGame(alicePhone, gameId);
+    await openGame(alicePhone.page, gameId, { fetch: false });
     await tapSquare(alicePhone.page, 'e2', true);
     await tapSquare(alicePhone.page, 'e4', true);
     await top(alicePhone.page).locator('.submit-button').tap();
@@ -165,7 +151,7 @@ describe('push messages between two phones', () => {
   });
 
   it('with the game on screen the board shows the move and no snack comes', async () => {
-    await openGame(bobPhone, gameId);
+    await openGame(bobPhone.page, gameId, { fetch: false });
     await tapSquare(bobPhone.page, 'e7', false);
     await tapSquare(bobPhone.page, 'e5', false);
     await top(bobPhone.page).locator('.submit-button').tap();
@@ -204,7 +190,7 @@ describe('push messages between two phones', () => {
 
   it('a draw offer shows no snack, and the draw-offer bar appears on the game', async () => {
     const g = drawGame;
-    await openGame(bobPhone, g.id);
+    await openGame(bobPhone.page, g.id, { fetch: false });
     const before = (await snackLog(bobPhone.page)).length;
     await fetch(`${stack.url}/offerDraw`, {
       method: 'POST',

@@ -6,6 +6,8 @@ import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
+  dismissTip,
+  hubUp,
   launchBrowser,
   onTop,
   openPhone,
@@ -39,15 +41,8 @@ async function signedIn(user: SeededUser): Promise<Phone> {
     { timeout: 15_000 },
   );
   // The new-game tip of a first start: a tap anywhere dismisses it.
-  const tip = onTop(phone.page, '.tutorial-overlay');
-  await phone.page.waitForTimeout(500);
-  if ((await tip.count()) > 0) await tip.first().tap({ position: { x: 5, y: 5 } });
-  await tip.waitFor({ state: 'detached' });
-  const end = Date.now() + 10_000;
-  while (!phone.console.includes('Hub Connection established! 😊')) {
-    if (Date.now() > end) throw new Error(`${user.user.UserName}: the hub did not connect`);
-    await phone.page.waitForTimeout(50);
-  }
+  await dismissTip(phone.page);
+  await hubUp(phone);
   return phone;
 }
 

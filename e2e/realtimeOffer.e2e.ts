@@ -6,14 +6,13 @@ import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  dismissTip,
+  hubUp,
   launchBrowser,
   onTop,
-  openPhone,
+  openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
-  signIn,
   stackOf,
   startStack,
 } from './harness';
@@ -24,26 +23,8 @@ let browser: Browser;
 let alicePhone: Phone;
 let bobPhone: Phone;
 
-async function signedIn(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  await hubUp(phone);
-  return phone;
-}
-
-/** Waits until the phone's hub connection is (again) established. */
-async function hubUp(phone: Phone, after = 0): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (
-    phone.console
-      .slice(after)
-      .every((l) => !l.startsWith('Hub Connection established') && !l.startsWith('RECONNECTED'))
-  ) {
-    if (Date.now() > end) throw new Error('the hub did not connect');
-    await phone.page.waitForTimeout(50);
-  }
-}
+const signedIn = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { dismissTip: true, hub: true });
 
 /** What the phone holds of game 0: listed, its stored record, and the stored list of game ids. */
 const placeholderState = (page: Page) =>

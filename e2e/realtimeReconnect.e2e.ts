@@ -7,13 +7,12 @@ import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  dismissTip,
+  hubUp,
   launchBrowser,
   onTop,
-  openPhone,
+  openSignedInPhone,
   type Phone,
   type Stack,
-  signIn,
   stackOf,
   startStack,
 } from './harness';
@@ -28,26 +27,8 @@ let gameId = 0;
 
 const SHOTS = 'test-results/realtime-reconnect';
 
-/** Waits until the phone's hub connection is (again) established after console line `after`. */
-async function hubUp(phone: Phone, after = 0): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (
-    phone.console
-      .slice(after)
-      .every((l) => !l.startsWith('Hub Connection established') && !l.startsWith('RECONNECTED'))
-  ) {
-    if (Date.now() > end) throw new Error('the hub did not connect');
-    await phone.page.waitForTimeout(50);
-  }
-}
-
-async function signedIn(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  await hubUp(phone);
-  return phone;
-}
+const signedIn = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { dismissTip: true, hub: true });
 
 const visibleCanvas = (page: Page) => onTop(page, 'canvas.board-canvas').last();
 

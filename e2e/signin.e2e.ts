@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsFromDataDir, addEmulatorAccounts } from '../scripts/authEmulator';
 import { TestControlClient } from '../server/testControl/client';
+import { restartWrites } from '../src/testing/restartWrites';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
@@ -427,19 +428,6 @@ describe('logout', () => {
 
     const mainKeys = await boxKeys(page, 'mainBox');
     expect(mainKeys).toContain('device_machineId');
-    const restartWrites = [
-      'device_machineId',
-      'device_manufacturer',
-      'device_model',
-      'osVersion',
-      'language',
-      'chessBoard',
-      'showMovesHistory',
-      'showCoordinates',
-      'getNotificationForWatchedGames',
-      'showBestLineBeforeMove',
-      'selectedTimeControl',
-    ];
     expect(mainKeys.filter((k) => !restartWrites.includes(k))).toEqual([]);
     expect(await api(page, (t) => t.globals.mainBox?.get('device_machineId'))).toBe(machineId);
     expect(await api(page, (t) => t.globals.authorizationToken)).toBe('');
