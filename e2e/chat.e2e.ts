@@ -3,15 +3,15 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   openGame,
   openSignedInPhone,
   type Phone,
   type Stack,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -66,9 +66,7 @@ async function send(phone: Phone, text: string): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack({ blob: true });
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ blob: true }));
   [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
   gameId = (await control.seedGame({ White: 'alice', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5'] })).id;
   a = await signedInPhone(alice);
@@ -77,10 +75,7 @@ beforeAll(async () => {
   await openGame(b.page, gameId);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('two phones in one game', () => {
   it('alice sends "Hello"; bob, on the board page, gets it by push, reacts, and alice sees the reaction', async () => {

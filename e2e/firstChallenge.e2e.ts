@@ -1,17 +1,17 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import {
   api,
+  closeTestBed,
   dismissTip,
-  launchBrowser,
   onTop,
   openSignedInPhone,
   type Phone,
   type Stack,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -57,19 +57,14 @@ async function tapSquare(page: Page, square: string): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
   alicePhone = await signedInPhone(alice);
   bobPhone = await signedInPhone(bob);
   await registered(bobPhone, 'bob');
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe("a new user's first challenge", () => {
   it('shows on the challenged phone left on its home page, without a pull or a resume', async () => {

@@ -2,18 +2,18 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   openGame,
   openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -99,9 +99,7 @@ async function serverMoves(id: number): Promise<string> {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [ann, bob] = await control.seedUsers([
     { UserName: 'ann', CurrentElo: 1510 },
     { UserName: 'bob', CurrentElo: 1490 },
@@ -110,10 +108,7 @@ beforeAll(async () => {
   black = await signedInPhone(bob);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a correspondence game between two phones', () => {
   it('White moves e2-e4 by taps and "Submit", Black answers after resume, White resigns', async () => {

@@ -1,18 +1,18 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   openGame,
   openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
   skipGameTip,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -94,9 +94,7 @@ const snacksSeen = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __snacks: string[] }).__snacks);
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [ann] = await control.seedUsers([{ UserName: 'ann' }, { UserName: 'bob' }]);
   phone = await signedInPhone(ann);
 }, 60_000);
@@ -113,10 +111,7 @@ beforeEach(async () => {
   await page.locator('.all-games-page:not(.ion-page-hidden)').waitFor();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a second tap while a game action is on its way', () => {
   it.each([

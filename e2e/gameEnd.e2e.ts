@@ -1,10 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, onTop, openSignedInPhone, type Phone, type Stack, startStack } from './harness';
+import { closeTestBed, onTop, openSignedInPhone, type Phone, type Stack, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -39,17 +39,12 @@ const hasGame = (phone: Phone, id: number) =>
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
-  browser = await launchBrowser();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('the own rating after a game that the other side or the clock ended', () => {
   it('a win on time over the hub shows the new ratings in the bars, the user bars and the Done tile on both phones', async () => {

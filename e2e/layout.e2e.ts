@@ -1,16 +1,16 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   openGame,
   openSignedInPhone,
   type Phone,
   type Stack,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -23,18 +23,13 @@ const SHOTS = 'test-results/layout';
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   ann = await control.seedUser({ UserName: 'ann', Country: 'fr' });
   await control.seedUser({ UserName: 'bob', Country: 'de' });
   phone = await openSignedInPhone(browser, stack, ann, { dismissTip: true, skipGameTip: true });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 /** The page on top of the stack. */
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();

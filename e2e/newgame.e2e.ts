@@ -1,19 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
   stackOf,
-  startStack,
+  startTestBed,
   topTitle,
 } from './harness';
 import { expectSnackOnScreen } from './snacks';
@@ -82,22 +82,17 @@ async function openNewGamePage(page: Page): Promise<void> {
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   // carol is an admin account: she alone has the time-control chooser and "Play as black".
-  stack = await startStack({ config: { adminUserNames: ['carol'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['carol'] } }));
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
   carol = await control.seedUser({ UserName: 'carol' });
   await control.seedUser({ UserName: 'dave', AuthEmail: 'dave@example.net' });
-  browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
   carolPhone = await signedIn(carol);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('starting games', () => {
   let challengeId = 0;

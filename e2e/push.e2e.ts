@@ -2,10 +2,10 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   onTop,
   openGame,
   openPhone,
@@ -13,7 +13,7 @@ import {
   type Stack,
   signIn,
   skipGameTip,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -98,9 +98,7 @@ const tile = (page: Page, id: number) => onTop(page, `.active-tab .game-tile[dat
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [alice, bob, carol] = await control.seedUsers([
     { UserName: 'alice' },
     { UserName: 'bob' },
@@ -125,10 +123,7 @@ async function waitSnackGone(page: Page): Promise<void> {
   }
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('push messages between two phones', () => {
   it('a move by taps reaches the other home page at once: the snack and the game under My Turn', async () => {

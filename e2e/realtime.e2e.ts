@@ -1,21 +1,21 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
+  closeTestBed,
   dismissTip,
   hubUp,
-  launchBrowser,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -73,19 +73,14 @@ function movesOn(phone: Phone, id: number): Promise<string | null> {
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   // alice may choose a time control: the chooser is for the configured admin accounts.
-  stack = await startStack({ config: { adminUserNames: ['alice'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['alice'] } }));
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
-  browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a real-time game between two phones', () => {
   let gameId = 0;

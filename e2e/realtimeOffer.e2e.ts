@@ -6,15 +6,15 @@ import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
+  closeTestBed,
   hubUp,
-  launchBrowser,
   onTop,
   openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -36,18 +36,14 @@ const placeholderState = (page: Page) =>
 
 beforeAll(async () => {
   // Both may choose a time control: the chooser is for the configured admin accounts.
-  stack = await startStack({ config: { adminUserNames: ['alice', 'bob'] } });
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed({ config: { adminUserNames: ['alice', 'bob'] } }));
   const control = new TestControlClient(stack.url);
   const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('the placeholder game of an own real-time offer', () => {
   it('is never stored, and goes when the server withdraws the offer after the connection closed', async () => {

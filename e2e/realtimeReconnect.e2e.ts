@@ -2,19 +2,19 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubTransports } from '../server/hub/plugin';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
+  closeTestBed,
   hubUp,
-  launchBrowser,
   onTop,
   openSignedInPhone,
   type Phone,
   type Stack,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -93,18 +93,13 @@ const setVisibility = (page: Page, state: string) =>
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack({ config: { adminUserNames: ['alice'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['alice'] } }));
   const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
-  browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a real-time game across a hub drop, a resume and a reload', () => {
   it('starts from an offer joined on the other phone, with 1. e4 e5', async () => {
