@@ -12,6 +12,7 @@ import {
   type Stack,
   stackOf,
   startTestBed,
+  tapSquare,
 } from './harness';
 
 let stack: Stack;
@@ -45,15 +46,6 @@ async function registered(phone: Phone, userName: string): Promise<void> {
 }
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function tapSquare(page: Page, square: string): Promise<void> {
-  const canvas = onTop(page, 'canvas.board-canvas').last();
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  await canvas.tap({ position: { x: col * s + s / 2, y: row * s + s / 2 } });
-}
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });

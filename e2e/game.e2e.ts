@@ -14,6 +14,7 @@ import {
   pressBackKey,
   type Stack,
   startTestBed,
+  tapSquare,
 } from './harness';
 
 let stack: Stack;
@@ -39,18 +40,6 @@ async function closeTopPage(phone: Phone): Promise<void> {
 const visibleCanvas = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) canvas.board-canvas').last();
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Taps the centre of a board square as the screen shows it. */
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 async function move(page: Page, from: string, to: string, whiteAtBottom: boolean): Promise<void> {
   await tapSquare(page, from, whiteAtBottom);

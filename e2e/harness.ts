@@ -173,6 +173,17 @@ export interface SignedInPhoneOptions {
   hub?: boolean;
 }
 
+/** Waits until the home page is the only page on the app's stack. */
+export async function homeOnly(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
+      '["/allgames"]',
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 /** A new phone signed in as the player. */
 export async function openSignedInPhone(
   browser: Browser,
@@ -243,4 +254,16 @@ export async function openGame(
   await page.waitForFunction((loc) => window.location.pathname === loc, location, { timeout: 5000 });
   if (board) await onTop(page, 'canvas.board-canvas').last().waitFor();
   await page.waitForTimeout(400);
+}
+
+/** Taps the centre of a board square as the board on top shows it (White at the bottom, or turned). */
+export async function tapSquare(page: Page, square: string, whiteAtBottom = true): Promise<void> {
+  const canvas = onTop(page, 'canvas.board-canvas').last();
+  const box = (await canvas.boundingBox())!;
+  const s = box.width / 8;
+  const col = square.charCodeAt(0) - 97;
+  const row = 8 - Number(square[1]);
+  const c = whiteAtBottom ? col : 7 - col;
+  const r = whiteAtBottom ? row : 7 - row;
+  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
 }

@@ -7,6 +7,7 @@ import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
   closeTestBed,
+  homeOnly,
   onTop,
   openPhone,
   type Phone,
@@ -47,13 +48,7 @@ const selectTimeControl = (page: Page, days: number) =>
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
   await signIn(phone.page, user);
-  await phone.page.waitForFunction(
-    () =>
-      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
-      '["/allgames"]',
-    undefined,
-    { timeout: 15_000 },
-  );
+  await homeOnly(phone.page);
   // The first home page shows the new-game tip over the add button; a tap beside it closes it.
   const tip = phone.page.locator('.tutorial-overlay');
   await tip.waitFor({ timeout: 10_000 });

@@ -14,6 +14,7 @@ import {
   signIn,
   skipGameTip,
   startTestBed,
+  tapSquare,
 } from './harness';
 
 let stack: Stack;
@@ -76,18 +77,6 @@ const snackLog = (page: Page) =>
   api(page, (t) => t.logStore.allEntries.filter((e) => e.Activity === 20).map((e) => e.Details));
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const visibleCanvas = (page: Page) => top(page).locator('canvas.board-canvas');
-
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 async function backHome(phone: Phone): Promise<void> {
   await api(phone.page, (t) => t.nav.pop());

@@ -8,6 +8,7 @@ import {
   api,
   closeTestBed,
   dismissTip,
+  homeOnly,
   hubUp,
   onTop,
   openPhone,
@@ -16,6 +17,7 @@ import {
   signIn,
   stackOf,
   startTestBed,
+  tapSquare,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -33,13 +35,7 @@ const SHOTS = 'test-results/realtime';
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
   await signIn(phone.page, user);
-  await phone.page.waitForFunction(
-    () =>
-      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
-      '["/allgames"]',
-    undefined,
-    { timeout: 15_000 },
-  );
+  await homeOnly(phone.page);
   // The new-game tip of a first start: a tap anywhere dismisses it.
   await dismissTip(phone.page);
   await hubUp(phone);
@@ -47,18 +43,6 @@ async function signedIn(user: SeededUser): Promise<Phone> {
 }
 
 const visibleCanvas = (page: Page) => onTop(page, 'canvas.board-canvas').last();
-
-/** Taps the centre of a board square as the screen shows it. */
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 /** The moves of a game as the phone's lists hold them. */
 function movesOn(phone: Phone, id: number): Promise<string | null> {

@@ -15,6 +15,7 @@ import {
   type Stack,
   stackOf,
   startTestBed,
+  tapSquare,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -31,17 +32,6 @@ const signedIn = (user: SeededUser) =>
   openSignedInPhone(browser, stack, user, { dismissTip: true, hub: true });
 
 const visibleCanvas = (page: Page) => onTop(page, 'canvas.board-canvas').last();
-
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 /** Plays a move by taps and waits until the server holds it. */
 async function play(phone: Phone, from: string, to: string, whiteAtBottom: boolean, movesCount: number) {
