@@ -37,10 +37,6 @@ export class AvatarStore extends Observable {
     return this;
   }
 
-  entries(): MapIterator<[string, Avatar]> {
-    return this.avatars.entries();
-  }
-
   values(): MapIterator<Avatar> {
     return this.avatars.values();
   }
