@@ -6,11 +6,14 @@
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
 //   src/screens   every page and view (the only layer that draws: React, Ionic and icons), and the ui port's implementation
 //   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
+//   server        the local game server; it may use the app's pure modules, and holds no import cycle either
 // A test sits beside its module and drives it through its own layer and the ones below; it may also
-// take the quiet online services of src/testing, and an integration test may start the whole app
-// through src/app. It obeys the cycle and purity rules like any other file.
+// take the test helpers of src/testing (the quiet online services, the sign-in stack, the keys a
+// start writes), and an integration test may start the whole app through src/app. It obeys the
+// cycle and purity rules like any other file.
 const test = '\\.test\\.tsx?$';
-const testSupport = ['^src/testing/quietServices\\.ts$', '^src/app/'];
+const testHelpers = '^src/testing/(quietServices|signInTestStack|restartWrites)\\.ts$';
+const testSupport = [testHelpers, '^src/app/'];
 
 const layer = (name, allowed) => {
   const below = [`^src/${name}/`, '^src/base/', ...allowed.map((a) => `^src/${a}/`)];
@@ -25,7 +28,7 @@ const layer = (name, allowed) => {
     },
     {
       name: `${name}-tests-climb`,
-      comment: `a test of src/${name} may import only its layer, ${names}, the quiet services and src/app`,
+      comment: `a test of src/${name} may import only its layer, ${names}, the test helpers of src/testing and src/app`,
       severity: 'error',
       from: { path: `^src/${name}/.*${test}` },
       to: { path: '^src/', pathNot: [...below, ...testSupport] },
@@ -39,7 +42,7 @@ module.exports = {
       name: 'no-cycles',
       comment: 'Import cycles (type-only imports included) hide which module depends on which',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|server)/' },
       to: { circular: true },
     },
     {
@@ -74,15 +77,15 @@ module.exports = {
     {
       name: 'tests-start-the-app-only-through-its-root',
       comment:
-        'An integration test may start the app through src/app, never through the page entry points; it may take the quiet services',
+        'An integration test may start the app through src/app, never through the page entry points; it may take the test helpers of src/testing',
       severity: 'error',
       from: { path: test },
-      to: { path: '^src/(main\\.tsx$|testing/)', pathNot: '^src/testing/quietServices\\.ts$' },
+      to: { path: '^src/(main\\.tsx$|testing/)', pathNot: testHelpers },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: ['^src/', 'node_modules'],
+    includeOnly: ['^src/', '^server/', 'node_modules'],
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   openPhone,
   type Phone,
   type Stack,
   signIn,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -17,17 +17,13 @@ let browser: Browser;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ config: { adminUserNames: ['ann'] } });
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed({ config: { adminUserNames: ['ann'] } }));
   const ann = await new TestControlClient(stack.url).seedUser({ UserName: 'ann' });
   phone = await openPhone(browser, stack);
   await signIn(phone.page, ann);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 /**
  * Opens the admin page, closes it the given way and follows, frame by frame, how long the admin

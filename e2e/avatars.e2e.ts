@@ -1,19 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import { createBlobStore } from '../src/platform/blobStore';
 import {
   api,
+  closeTestBed,
   dismissTip,
-  launchBrowser,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -56,22 +56,17 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack({ blob: true });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ blob: true }));
   alice = await control.seedUser({ UserName: 'alice', Country: 'us' });
   bob = await control.seedUser({ UserName: 'bob' });
   await control.seedUser({ UserName: 'carol' });
   gameId = (await control.seedGame({ White: 'alice', Black: 'bob', Moves: ['Pe2Ee4'] })).id;
   carolGameId = (await control.seedGame({ White: 'carol', Black: 'bob' })).id;
-  browser = await launchBrowser();
   bobPhone = await signedIn(bob);
   alicePhone = await signedIn(alice);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('avatars', () => {
   it("bob sees alice's green dot while her app is connected, never his own", async () => {

@@ -1,22 +1,18 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBlobStore } from '../src/platform/blobStore';
-import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, closeTestBed, openPhone, type Phone, type Stack, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ blob: true });
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed({ blob: true }));
   phone = await openPhone(browser, stack);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('blob storage from the app', () => {
   it('the app reads a picture through its configured containers', async () => {

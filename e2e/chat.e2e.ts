@@ -3,9 +3,16 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
-import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
+import {
+  api,
+  closeTestBed,
+  openGame,
+  openSignedInPhone,
+  type Phone,
+  type Stack,
+  startTestBed,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,14 +25,8 @@ let gameId: number;
 
 const shots = join('test-results', 'chat');
 
-async function signedInPhone(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user, 10_000);
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
-  return phone;
-}
+const signedInPhone = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { timeoutMs: 10_000, skipGameTip: true });
 
 /** The sync that every refresh runs (pull to refresh, resume, the home page's start). */
 const refresh = (phone: Phone) => api(phone.page, (t) => t.fetchData());
@@ -50,22 +51,6 @@ async function shownTexts(page: Page): Promise<string[]> {
   return items;
 }
 
-async function openGame(phone: Phone): Promise<void> {
-  await refresh(phone);
-  await phone.page.waitForFunction(
-    (gid) =>
-      !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(gid),
-    gameId,
-    { timeout: 10_000 },
-  );
-  await phone.page.evaluate(
-    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
-    `/game/${gameId}`,
-  );
-  await top(phone.page).locator('canvas.board-canvas').waitFor();
-  await phone.page.waitForTimeout(300);
-}
-
 async function showChat(phone: Phone): Promise<void> {
   await top(phone.page).locator('button[data-nav="chat"]').tap();
   await expect.poll(() => chat(phone.page).locator('textarea').isVisible(), { timeout: 5000 }).toBe(true);
@@ -81,21 +66,16 @@ async function send(phone: Phone, text: string): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack({ blob: true });
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ blob: true }));
   [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
   gameId = (await control.seedGame({ White: 'alice', Black: 'bob', Moves: ['Pe2Ee4', 'Pe7Ee5'] })).id;
   a = await signedInPhone(alice);
   b = await signedInPhone(bob);
-  await openGame(a);
-  await openGame(b);
+  await openGame(a.page, gameId);
+  await openGame(b.page, gameId);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('two phones in one game', () => {
   it('alice sends "Hello"; bob, on the board page, gets it by push, reacts, and alice sees the reaction', async () => {
@@ -376,7 +356,7 @@ async function snackVisible(page: Page, text: string | RegExp): Promise<void> {
 
 async function chatShown(phone: Phone): Promise<void> {
   if (await chat(phone.page).locator('textarea').isVisible()) return;
-  await openGame(phone);
+  await openGame(phone.page, gameId);
   await showChat(phone);
 }
 

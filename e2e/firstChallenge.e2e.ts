@@ -1,18 +1,18 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import {
   api,
+  closeTestBed,
   dismissTip,
-  launchBrowser,
   onTop,
-  openPhone,
+  openSignedInPhone,
   type Phone,
   type Stack,
-  signIn,
   stackOf,
-  startStack,
+  startTestBed,
+  tapSquare,
 } from './harness';
 
 let stack: Stack;
@@ -26,13 +26,8 @@ let bobPhone: Phone;
 const SHOTS = 'test-results/first-challenge';
 
 /** A new user's phone that allowed notifications, on the home page past its tip. */
-async function signedInPhone(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await phone.context.grantPermissions(['notifications'], { origin: stack.url });
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  return phone;
-}
+const signedInPhone = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { notifications: true, dismissTip: true });
 
 /** Waits until the home page has registered the phone's machine for the user's pushes. */
 async function registered(phone: Phone, userName: string): Promise<void> {
@@ -52,30 +47,16 @@ async function registered(phone: Phone, userName: string): Promise<void> {
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-async function tapSquare(page: Page, square: string): Promise<void> {
-  const canvas = onTop(page, 'canvas.board-canvas').last();
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  await canvas.tap({ position: { x: col * s + s / 2, y: row * s + s / 2 } });
-}
-
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
   alicePhone = await signedInPhone(alice);
   bobPhone = await signedInPhone(bob);
   await registered(bobPhone, 'bob');
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe("a new user's first challenge", () => {
   it('shows on the challenged phone left on its home page, without a pull or a resume', async () => {

@@ -2,18 +2,19 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
-  openPhone,
+  closeTestBed,
+  openGame,
+  openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
-  signIn,
-  startStack,
+  startTestBed,
+  tapSquare,
 } from './harness';
 
 let stack: Stack;
@@ -27,41 +28,9 @@ let black: Phone;
 
 const shots = join('test-results', 'game');
 
-async function signedInPhone(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user, 10_000);
-  // The one-time tip of the game page has its own test below.
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
-  return phone;
-}
-
-/** Waits until the phone's lists hold the game, then opens its page. */
-async function openGame(phone: Phone, id: number, route = 'game'): Promise<void> {
-  await refresh(phone);
-  await expect
-    .poll(
-      () =>
-        phone.page.evaluate(
-          (gid) =>
-            !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(
-              gid,
-            ),
-          id,
-        ),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe(true);
-  await phone.page.evaluate(
-    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
-    `/${route}/${id}`,
-  );
-  await visibleCanvas(phone.page).waitFor();
-  await phone.page.waitForTimeout(400);
-}
+// The one-time tip of the game page has its own test below.
+const signedInPhone = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { timeoutMs: 10_000, skipGameTip: true });
 
 async function closeTopPage(phone: Phone): Promise<void> {
   await api(phone.page, (t) => t.nav.pop());
@@ -71,18 +40,6 @@ async function closeTopPage(phone: Phone): Promise<void> {
 const visibleCanvas = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) canvas.board-canvas').last();
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Taps the centre of a board square as the screen shows it. */
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 async function move(page: Page, from: string, to: string, whiteAtBottom: boolean): Promise<void> {
   await tapSquare(page, from, whiteAtBottom);
@@ -102,14 +59,6 @@ async function resume(phone: Phone): Promise<void> {
     };
     set('hidden');
     set('visible');
-  });
-}
-
-/** Fetches the games the server changed, as the home page does. */
-async function refresh(phone: Phone): Promise<void> {
-  await phone.page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest;
-    await t.fetchData();
   });
 }
 
@@ -139,9 +88,7 @@ async function serverMoves(id: number): Promise<string> {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [ann, bob] = await control.seedUsers([
     { UserName: 'ann', CurrentElo: 1510 },
     { UserName: 'bob', CurrentElo: 1490 },
@@ -150,16 +97,13 @@ beforeAll(async () => {
   black = await signedInPhone(bob);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a correspondence game between two phones', () => {
   it('White moves e2-e4 by taps and "Submit", Black answers after resume, White resigns', async () => {
     const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Version: 3 });
-    await openGame(white, seeded.id);
-    await openGame(black, seeded.id);
+    await openGame(white.page, seeded.id);
+    await openGame(black.page, seeded.id);
     await white.page.screenshot({ path: join(shots, 'start-as-white.png') });
 
     // No "Submit" before a move; two taps make one.
@@ -238,7 +182,7 @@ describe('special moves by taps', () => {
     ],
   ])('%s submits the move code the rules engine writes', async (_name, moves, [from, to], piece, code) => {
     const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: moves });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     await move(white.page, from, to, true);
     if (piece) {
       const dialog = white.page.locator('.promotion-dialog');
@@ -260,7 +204,7 @@ describe('special moves by taps', () => {
   it('dismissing the promotion chooser makes no move', async () => {
     const moves = ['Pa2Ea4', 'Ph7Eh6', 'Pa4Ea5', 'Ph6Eh5', 'Pa5Ea6', 'Ph5Eh4', 'Pa6Pb7', 'Ph4Eh3'];
     const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: moves });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     await move(white.page, 'b7', 'a8', true);
     await white.page.locator('.promotion-backdrop').tap({ position: { x: 10, y: 10 } });
     await expect.poll(() => white.page.locator('.promotion-dialog').count()).toBe(0);
@@ -305,7 +249,7 @@ describe('an analysed game', () => {
       CompletedAt: new Date().toISOString(),
       unchecked: true,
     });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     await white.page.screenshot({ path: join(shots, 'analysed-game.png') });
     const canvas = visibleCanvas(white.page);
     const box = (await canvas.boundingBox())!;
@@ -339,7 +283,7 @@ describe('the real-time page', () => {
       TimeRemainingBlack: 301_000,
       Durations: '3000,4000',
     });
-    await openGame(white, seeded.id, 'rtgame');
+    await openGame(white.page, seeded.id, { route: 'rtgame' });
     const page = white.page;
     expect(await top(page).locator('ion-title').innerText()).toBe('🚀 Blitz 5 + 2');
     const bars = top(page).locator('.player-bar');
@@ -383,7 +327,7 @@ describe('draw offers, watching and the page around the board', () => {
       Moves: ['Pe2Ee4'],
       DrawOffered: true,
     });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     const bar = top(white.page).locator('.draw-offer-bar');
     expect(await bar.locator('.draw-offer-text').innerText()).toBe('Accept draw offer?');
     // No "Submit" while an offer stands, even after a move on the board.
@@ -404,7 +348,7 @@ describe('draw offers, watching and the page around the board', () => {
       Black: 'bob',
       Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3', 'Nb8Ec6'],
     });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     const page = white.page;
     const nav = (name: string) => top(page).locator(`.nav-button[data-nav="${name}"]`);
     expect(await nav('next').isDisabled()).toBe(true);
@@ -447,7 +391,7 @@ describe('draw offers, watching and the page around the board', () => {
       Moves: ['Pe2Ee4'],
       Watchers: ['ann'],
     });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     const page = white.page;
     expect(await top(page).locator('.players-names').innerText()).toMatch(/bob\s+cid/);
     // Black's avatar stands clear of the screen edge, as no menu button follows it.
@@ -471,7 +415,7 @@ describe('draw offers, watching and the page around the board', () => {
 
   it('the header shows the avatars; a tap on the opponent opens the card sheet', async () => {
     const seeded = await control.seedGame({ White: 'ann', Black: 'bob', Moves: ['Pe2Ee4'] });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     const page = white.page;
     const header = top(page).locator('.opponent-summary');
     expect(await header.locator('.avatar-slot .avatar-with-flag[data-user="bob"]').count()).toBe(1);
@@ -492,7 +436,7 @@ describe('draw offers, watching and the page around the board', () => {
       CompletedAt: new Date().toISOString(),
     });
     await white.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     await top(white.page).locator('.actions-menu-button').tap();
     await white.page.locator('.actions-menu-entry', { hasText: 'Share' }).tap();
     await expect
@@ -518,7 +462,7 @@ describe('draw offers, watching and the page around the board', () => {
     await api(white.page, (t) => {
       t.globals.hasSeenTutorialCompletedGame = false;
     });
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     const tip = top(white.page).locator('.tutorial-overlay');
     await expect.poll(() => tip.innerText()).toContain('See more options');
     expect(await tip.innerText()).toContain('Tap this button to see more options for this game');
@@ -526,7 +470,7 @@ describe('draw offers, watching and the page around the board', () => {
     await expect.poll(() => tip.count()).toBe(0);
     expect(await api(white.page, (t) => t.globals.mainBox?.get('hasSeenTutorialCompletedGame'))).toBe(true);
     await closeTopPage(white);
-    await openGame(white, seeded.id);
+    await openGame(white.page, seeded.id);
     expect(await top(white.page).locator('.tutorial-overlay').count()).toBe(0);
     await closeTopPage(white);
   });

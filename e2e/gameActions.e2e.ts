@@ -1,17 +1,18 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
-  openPhone,
+  closeTestBed,
+  openGame,
+  openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
-  signIn,
-  startStack,
+  skipGameTip,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -26,39 +27,7 @@ const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last
 const visibleCanvas = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) canvas.board-canvas').last();
 
-async function signedInPhone(user: SeededUser): Promise<Phone> {
-  const p = await openPhone(browser, stack);
-  await signIn(p.page, user);
-  await api(p.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
-  return p;
-}
-
-/** Fetches the games, waits until the lists hold this one, and pushes its page. */
-async function openGame(id: number, route = 'game'): Promise<void> {
-  const { page } = phone;
-  await api(page, (t) => t.fetchData());
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          (gid) =>
-            !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(
-              gid,
-            ),
-          id,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await page.evaluate(
-    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
-    `/${route}/${id}`,
-  );
-  await expect.poll(() => page.evaluate(() => window.location.pathname)).toBe(`/${route}/${id}`);
-  await page.waitForTimeout(400);
-}
+const signedInPhone = (user: SeededUser) => openSignedInPhone(browser, stack, user, { skipGameTip: true });
 
 async function backHome(): Promise<void> {
   await pressBackKey(phone.page);
@@ -125,9 +94,7 @@ const snacksSeen = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __snacks: string[] }).__snacks);
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [ann] = await control.seedUsers([{ UserName: 'ann' }, { UserName: 'bob' }]);
   phone = await signedInPhone(ann);
 }, 60_000);
@@ -140,16 +107,11 @@ beforeEach(async () => {
   await page.waitForFunction(
     () => !!(globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.globals.gameLists,
   );
-  await api(page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
+  await skipGameTip(page);
   await page.locator('.all-games-page:not(.ion-page-hidden)').waitFor();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a second tap while a game action is on its way', () => {
   it.each([
@@ -162,7 +124,7 @@ describe('a second tap while a game action is on its way', () => {
       Moves: ['Pe2Ee4'],
       DrawOffered: true,
     });
-    await openGame(seeded.id);
+    await openGame(phone.page, seeded.id, { board: false });
     const { page } = phone;
     await watchSnacks(page);
     await control.clearRequests();
@@ -188,7 +150,7 @@ describe('a second tap while a game action is on its way', () => {
 
   it('"Submit" posts the move once', async () => {
     const seeded = await control.seedGame({ White: 'ann', Black: 'bob' });
-    await openGame(seeded.id);
+    await openGame(phone.page, seeded.id, { board: false });
     const { page } = phone;
     await watchSnacks(page);
     await control.clearRequests();
@@ -233,7 +195,7 @@ describe('stepping through the moves', () => {
       Black: 'bob',
       Moves: ['Pe2Ee4', 'Pe7Ee5', 'Ng1Ef3', 'Nb8Ec6'],
     });
-    await openGame(seeded.id);
+    await openGame(phone.page, seeded.id, { board: false });
     const { page } = phone;
     const nav = (name: string) => top(page).locator(`.nav-button[data-nav="${name}"]`);
     const plain = { h3: await colourAt(page, 'h3'), h4: await colourAt(page, 'h4') };
@@ -278,7 +240,7 @@ describe('a game whose moves do not read', () => {
     'keeps the app up for %s: an error on the page, the back key home, the game kept',
     async (_name, route, extra) => {
       const seeded = await control.seedGame({ White: 'ann', Black: 'bob', unchecked: true, ...extra });
-      await openGame(seeded.id, route);
+      await openGame(phone.page, seeded.id, { route, board: false });
       const { page } = phone;
       const message = top(page).locator('.board-unreadable');
       await expect.poll(() => message.isVisible(), { timeout: 5000 }).toBe(true);

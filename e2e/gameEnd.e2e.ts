@@ -1,20 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
-import {
-  api,
-  dismissTip,
-  launchBrowser,
-  onTop,
-  openPhone,
-  type Phone,
-  type Stack,
-  signIn,
-  startStack,
-} from './harness';
+import { closeTestBed, onTop, openSignedInPhone, type Phone, type Stack, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -26,20 +16,8 @@ let bobPhone: Phone;
 
 const SHOTS = 'test-results/game-end';
 
-async function signedIn(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
-  const end = Date.now() + 10_000;
-  while (!phone.console.includes('Hub Connection established! 😊')) {
-    if (Date.now() > end) throw new Error(`${user.user.UserName}: the hub did not connect`);
-    await phone.page.waitForTimeout(50);
-  }
-  return phone;
-}
+const signedIn = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { dismissTip: true, skipGameTip: true, hub: true });
 
 /** The text of an element that is on screen: visible and inside the viewport. */
 async function shownText(page: Page, selector: string): Promise<string> {
@@ -61,17 +39,12 @@ const hasGame = (phone: Phone, id: number) =>
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
-  browser = await launchBrowser();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('the own rating after a game that the other side or the clock ended', () => {
   it('a win on time over the hub shows the new ratings in the bars, the user bars and the Done tile on both phones', async () => {

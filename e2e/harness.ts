@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AuthEmulator, authAppConfig, startAuthEmulator } from '../scripts/authEmulator';
 import { startServer } from '../server/app';
 import { type RunningAzurite, startAzurite } from '../server/blob/azurite';
+import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -20,13 +21,18 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** What a stack starts besides the game server, and the app's configuration over the default. */
+export interface StackOptions {
+  config?: Record<string, unknown>;
+  auth?: boolean;
+  blob?: boolean;
+}
+
 /**
  * The local game server on a free port with a fresh data folder, serving the test build of the
  * app; the test-control API is on.
  */
-export async function startStack(
-  opts: { config?: Record<string, unknown>; auth?: boolean; blob?: boolean } = {},
-): Promise<Stack> {
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavirel-e2e-'));
   // The server verifies ID tokens against this emulator; firebase-admin reads the variable.
   const auth = opts.auth ? await startAuthEmulator() : undefined;
@@ -56,6 +62,30 @@ export async function startStack(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A file's stack and browser, with a client of the stack's test-control API. */
+export interface TestBed {
+  stack: Stack;
+  browser: Browser;
+  control: TestControlClient;
+}
+
+/** Starts what a file's tests share: the stack and the browser. */
+export async function startTestBed(opts: StackOptions = {}): Promise<TestBed> {
+  const stack = await startStack(opts);
+  try {
+    return { stack, browser: await launchBrowser(), control: new TestControlClient(stack.url) };
+  } catch (e) {
+    await stack.close();
+    throw e;
+  }
+}
+
+/** Closes the browser and the stack, either of which a failed start may have left out. */
+export async function closeTestBed(bed: { browser?: Browser; stack?: Stack }): Promise<void> {
+  await bed.browser?.close();
+  await bed.stack?.close();
 }
 
 export interface Phone {
@@ -129,11 +159,65 @@ export async function signIn(page: Page, player: TestPlayer, timeoutMs = 15_000)
   });
 }
 
+/** What a test wants of a phone it signs in, besides the sign-in. */
+export interface SignedInPhoneOptions {
+  /** The user allowed notifications first, as the push registration needs. */
+  notifications?: boolean;
+  /** How long the sign-in may take to reach the home page. */
+  timeoutMs?: number;
+  /** Tap away the home page's one-time tip. */
+  dismissTip?: boolean;
+  /** Take the game page's one-time tip as seen (it has a test of its own). */
+  skipGameTip?: boolean;
+  /** Wait until the hub is connected. */
+  hub?: boolean;
+}
+
+/** Waits until the home page is the only page on the app's stack. */
+export async function homeOnly(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
+      '["/allgames"]',
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 /** A new phone signed in as the player. */
-export async function openSignedInPhone(browser: Browser, stack: Stack, player: TestPlayer): Promise<Phone> {
+export async function openSignedInPhone(
+  browser: Browser,
+  stack: Stack,
+  player: TestPlayer,
+  opts: SignedInPhoneOptions = {},
+): Promise<Phone> {
   const phone = await openPhone(browser, stack);
-  await signIn(phone.page, player);
+  if (opts.notifications) await phone.context.grantPermissions(['notifications'], { origin: stack.url });
+  await signIn(phone.page, player, opts.timeoutMs);
+  if (opts.dismissTip) await dismissTip(phone.page);
+  if (opts.skipGameTip) await skipGameTip(phone.page);
+  if (opts.hub) await hubUp(phone);
   return phone;
+}
+
+/** Marks the game page's one-time tip as seen, so that it covers no board. */
+export async function skipGameTip(page: Page): Promise<void> {
+  await api(page, (t) => {
+    t.globals.hasSeenTutorialCompletedGame = true;
+  });
+}
+
+/** Waits until the phone's hub connection is (again) established after console line `after`. */
+export async function hubUp(phone: Phone, after = 0, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (
+    phone.console
+      .slice(after)
+      .every((l) => !l.startsWith('Hub Connection established') && !l.startsWith('RECONNECTED'))
+  ) {
+    if (Date.now() > end) throw new Error('the hub did not connect');
+    await phone.page.waitForTimeout(50);
+  }
 }
 
 /** Taps away the home page's one-time tip when it shows (it comes a moment after the page). */
@@ -142,4 +226,44 @@ export async function dismissTip(page: Page, waitMs = 500): Promise<void> {
   await page.waitForTimeout(waitMs);
   if ((await tip.count()) > 0) await tip.first().tap({ position: { x: 5, y: 5 } });
   await tip.waitFor({ state: 'detached' });
+}
+
+/**
+ * Opens a game's page (`/game/<id>`, or the route given) once the phone's lists hold the game:
+ * first the sync every refresh runs, unless the test wants the lists as a push left them; then,
+ * unless the page shows no board (an unreadable game), waits for the board on top.
+ */
+export async function openGame(
+  page: Page,
+  id: number,
+  { route = 'game', fetch = true, board = true } = {},
+): Promise<void> {
+  if (fetch) await api(page, (t) => t.fetchData());
+  // Waited for without expect, so that a file's set-up may open a game too.
+  await page.waitForFunction(
+    (gid) =>
+      !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(gid),
+    id,
+    { timeout: 10_000 },
+  );
+  const location = `/${route}/${id}`;
+  await page.evaluate(
+    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
+    location,
+  );
+  await page.waitForFunction((loc) => window.location.pathname === loc, location, { timeout: 5000 });
+  if (board) await onTop(page, 'canvas.board-canvas').last().waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** Taps the centre of a board square as the board on top shows it (White at the bottom, or turned). */
+export async function tapSquare(page: Page, square: string, whiteAtBottom = true): Promise<void> {
+  const canvas = onTop(page, 'canvas.board-canvas').last();
+  const box = (await canvas.boundingBox())!;
+  const s = box.width / 8;
+  const col = square.charCodeAt(0) - 97;
+  const row = 8 - Number(square[1]);
+  const c = whiteAtBottom ? col : 7 - col;
+  const r = whiteAtBottom ? row : 7 - row;
+  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
 }

@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import { api, closeTestBed, onTop, openPhone, type Phone, type Stack, signIn, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -135,21 +135,16 @@ async function seedGames(): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   me = await control.seedUser({ UserName: 'alice', CurrentElo: 1238 });
   for (const name of ['bob', 'carol', 'dave']) await control.seedUser({ UserName: name });
   await seedGames();
-  browser = await launchBrowser();
   phone = await openPhone(browser, stack);
   await signIn(phone.page, me);
   await onTop(phone.page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('home page', () => {
   it('shows the new-game tip once over the add button', async () => {

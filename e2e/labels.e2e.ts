@@ -4,14 +4,14 @@ import { TestControlClient } from '../server/testControl/client';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -19,8 +19,7 @@ let browser: Browser;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed());
   const control = new TestControlClient(stack.url);
   const alice = await control.seedUser({ UserName: 'alice' });
   await control.seedUser({ UserName: 'bob' });
@@ -30,10 +29,7 @@ beforeAll(async () => {
   await signIn(phone.page, alice);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 /** The text of an element as drawn on screen (after any case change of its style). */
 const drawn = async (page: Page, selector: string) => {

@@ -1,17 +1,16 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
 import {
   api,
-  dismissTip,
-  launchBrowser,
-  openPhone,
+  closeTestBed,
+  openGame,
+  openSignedInPhone,
   type Phone,
   type Stack,
-  signIn,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -24,23 +23,13 @@ const SHOTS = 'test-results/layout';
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   ann = await control.seedUser({ UserName: 'ann', Country: 'fr' });
   await control.seedUser({ UserName: 'bob', Country: 'de' });
-  phone = await openPhone(browser, stack);
-  await signIn(phone.page, ann);
-  await dismissTip(phone.page);
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
+  phone = await openSignedInPhone(browser, stack, ann, { dismissTip: true, skipGameTip: true });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 /** The page on top of the stack. */
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -59,24 +48,6 @@ async function openLocation(page: Page, location: string): Promise<void> {
 async function closeTop(page: Page): Promise<void> {
   await api(page, (t) => t.nav.pop());
   await page.waitForTimeout(500);
-}
-
-/** Opens a game once the phone's lists hold it. */
-async function openGame(page: Page, id: number): Promise<void> {
-  await api(page, (t) => t.fetchData());
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (gid) =>
-          !!(
-            globalThis as unknown as { __tavirelTest: import('../src/testing/testEntry').TestApi }
-          ).__tavirelTest.globals.gameLists?.gameById(gid),
-        id,
-      ),
-    )
-    .toBe(true);
-  await openLocation(page, `/game/${id}`);
-  await top(page).locator('canvas.board-canvas').waitFor();
 }
 
 /** A legal game of n plies that has not ended. */

@@ -5,14 +5,14 @@ import { TestControlClient } from '../server/testControl/client';
 import type { SeedGame } from '../server/testControl/types';
 import {
   api,
+  closeTestBed,
   dismissTip,
-  launchBrowser,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
-  startStack,
+  startTestBed,
 } from './harness';
 
 let stack: Stack;
@@ -116,7 +116,7 @@ const openTab = async (page: Page, tab: Tab) => {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
+  ({ stack, browser } = await startTestBed());
   const control = new TestControlClient(stack.url);
   const me = await control.seedUser({ UserName: 'alice' });
   for (const name of ['bob', 'carol', 'dave']) await control.seedUser({ UserName: name });
@@ -148,17 +148,13 @@ beforeAll(async () => {
     });
   }
   await control.seedGames(games);
-  browser = await launchBrowser();
   phone = await openPhone(browser, stack);
   await signIn(phone.page, me);
   await onTop(phone.page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
   await dismissTip(phone.page);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a long game list', () => {
   it.each<Tab>(['active', 'done', 'watched'])(

@@ -1,19 +1,20 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
+  homeOnly,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
   stackOf,
-  startStack,
+  startTestBed,
   topTitle,
 } from './harness';
 import { expectSnackOnScreen } from './snacks';
@@ -47,13 +48,7 @@ const selectTimeControl = (page: Page, days: number) =>
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
   await signIn(phone.page, user);
-  await phone.page.waitForFunction(
-    () =>
-      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
-      '["/allgames"]',
-    undefined,
-    { timeout: 15_000 },
-  );
+  await homeOnly(phone.page);
   // The first home page shows the new-game tip over the add button; a tap beside it closes it.
   const tip = phone.page.locator('.tutorial-overlay');
   await tip.waitFor({ timeout: 10_000 });
@@ -82,22 +77,17 @@ async function openNewGamePage(page: Page): Promise<void> {
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   // carol is an admin account: she alone has the time-control chooser and "Play as black".
-  stack = await startStack({ config: { adminUserNames: ['carol'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['carol'] } }));
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
   carol = await control.seedUser({ UserName: 'carol' });
   await control.seedUser({ UserName: 'dave', AuthEmail: 'dave@example.net' });
-  browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
   carolPhone = await signedIn(carol);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('starting games', () => {
   let challengeId = 0;

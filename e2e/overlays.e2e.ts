@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, closeTestBed, openPhone, type Phone, type Stack, startTestBed } from './harness';
 import { snackBar as snack, snackOnScreen } from './snacks';
 
 let stack: Stack;
@@ -9,15 +9,11 @@ let browser: Browser;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed());
   phone = await openPhone(browser, stack);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('snack bars', () => {
   it('shows snacks fired 50 ms apart one after another, an error snack after them', async () => {

@@ -1,23 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  launchBrowser,
-  onTop,
-  openPhone,
-  type Phone,
-  type Stack,
-  startStack,
-  topTitle,
-} from './harness';
+import { api, onTop, openPhone, type Phone, type Stack, startTestBed, topTitle } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed());
 });
 
 afterAll(async () => {

@@ -2,9 +2,20 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SeededUser, TestControlClient } from '../server/testControl/client';
-import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import type { SeededUser, TestControlClient } from '../server/testControl/client';
+import {
+  api,
+  closeTestBed,
+  onTop,
+  openGame,
+  openPhone,
+  type Phone,
+  type Stack,
+  signIn,
+  skipGameTip,
+  startTestBed,
+  tapSquare,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -21,9 +32,7 @@ const shots = join('test-results', 'push');
 
 async function signInPhone(phone: Phone, user: SeededUser): Promise<void> {
   await signIn(phone.page, user, 10_000);
-  await api(phone.page, (t) => {
-    t.globals.hasSeenTutorialCompletedGame = true;
-  });
+  await skipGameTip(phone.page);
 }
 
 /** A signed-in phone whose user allowed notifications (or not). */
@@ -68,40 +77,6 @@ const snackLog = (page: Page) =>
   api(page, (t) => t.logStore.allEntries.filter((e) => e.Activity === 20).map((e) => e.Details));
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const visibleCanvas = (page: Page) => top(page).locator('canvas.board-canvas');
-
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
-
-async function openGame(phone: Phone, id: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        phone.page.evaluate(
-          (gid) =>
-            !!(globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.globals.gameLists?.gameById(
-              gid,
-            ),
-          id,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await phone.page.evaluate(
-    (loc) => (globalThis as unknown as { __tavirelTest: TestApi }).__tavirelTest.nav.push(loc),
-    `/game/${id}`,
-  );
-  await visibleCanvas(phone.page).waitFor();
-  await phone.page.waitForTimeout(400);
-}
 
 async function backHome(phone: Phone): Promise<void> {
   await api(phone.page, (t) => t.nav.pop());
@@ -112,9 +87,7 @@ const tile = (page: Page, id: number) => onTop(page, `.active-tab .game-tile[dat
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   [alice, bob, carol] = await control.seedUsers([
     { UserName: 'alice' },
     { UserName: 'bob' },
@@ -139,16 +112,13 @@ async function waitSnackGone(page: Page): Promise<void> {
   }
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('push messages between two phones', () => {
   it('a move by taps reaches the other home page at once: the snack and the game under My Turn', async () => {
     await expect.poll(() => tile(bobPhone.page, gameId).getAttribute('data-colour')).toBe('their-turn');
     const fetchesBefore = (await control.requests('getGames')).length;
-    await openGame(alicePhone, gameId);
+    await openGame(alicePhone.page, gameId, { fetch: false });
     await tapSquare(alicePhone.page, 'e2', true);
     await tapSquare(alicePhone.page, 'e4', true);
     await top(alicePhone.page).locator('.submit-button').tap();
@@ -165,7 +135,7 @@ describe('push messages between two phones', () => {
   });
 
   it('with the game on screen the board shows the move and no snack comes', async () => {
-    await openGame(bobPhone, gameId);
+    await openGame(bobPhone.page, gameId, { fetch: false });
     await tapSquare(bobPhone.page, 'e7', false);
     await tapSquare(bobPhone.page, 'e5', false);
     await top(bobPhone.page).locator('.submit-button').tap();
@@ -204,7 +174,7 @@ describe('push messages between two phones', () => {
 
   it('a draw offer shows no snack, and the draw-offer bar appears on the game', async () => {
     const g = drawGame;
-    await openGame(bobPhone, g.id);
+    await openGame(bobPhone.page, g.id, { fetch: false });
     const before = (await snackLog(bobPhone.page)).length;
     await fetch(`${stack.url}/offerDraw`, {
       method: 'POST',

@@ -1,19 +1,23 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
+  dismissTip,
+  homeOnly,
+  hubUp,
   onTop,
   openPhone,
   type Phone,
   type Stack,
   signIn,
   stackOf,
-  startStack,
+  startTestBed,
+  tapSquare,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -31,39 +35,14 @@ const SHOTS = 'test-results/realtime';
 async function signedIn(user: SeededUser): Promise<Phone> {
   const phone = await openPhone(browser, stack);
   await signIn(phone.page, user);
-  await phone.page.waitForFunction(
-    () =>
-      JSON.stringify((globalThis as { __tavirelTest?: TestApi }).__tavirelTest?.nav.pageStack()) ===
-      '["/allgames"]',
-    undefined,
-    { timeout: 15_000 },
-  );
+  await homeOnly(phone.page);
   // The new-game tip of a first start: a tap anywhere dismisses it.
-  const tip = onTop(phone.page, '.tutorial-overlay');
-  await phone.page.waitForTimeout(500);
-  if ((await tip.count()) > 0) await tip.first().tap({ position: { x: 5, y: 5 } });
-  await tip.waitFor({ state: 'detached' });
-  const end = Date.now() + 10_000;
-  while (!phone.console.includes('Hub Connection established! 😊')) {
-    if (Date.now() > end) throw new Error(`${user.user.UserName}: the hub did not connect`);
-    await phone.page.waitForTimeout(50);
-  }
+  await dismissTip(phone.page);
+  await hubUp(phone);
   return phone;
 }
 
 const visibleCanvas = (page: Page) => onTop(page, 'canvas.board-canvas').last();
-
-/** Taps the centre of a board square as the screen shows it. */
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 /** The moves of a game as the phone's lists hold them. */
 function movesOn(phone: Phone, id: number): Promise<string | null> {
@@ -78,19 +57,14 @@ function movesOn(phone: Phone, id: number): Promise<string | null> {
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   // alice may choose a time control: the chooser is for the configured admin accounts.
-  stack = await startStack({ config: { adminUserNames: ['alice'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['alice'] } }));
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1300 });
   bob = await control.seedUser({ UserName: 'bob', CurrentElo: 1250 });
-  browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a real-time game between two phones', () => {
   let gameId = 0;

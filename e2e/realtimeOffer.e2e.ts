@@ -6,16 +6,15 @@ import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  dismissTip,
-  launchBrowser,
+  closeTestBed,
+  hubUp,
   onTop,
-  openPhone,
+  openSignedInPhone,
   type Phone,
   pressBackKey,
   type Stack,
-  signIn,
   stackOf,
-  startStack,
+  startTestBed,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -24,26 +23,8 @@ let browser: Browser;
 let alicePhone: Phone;
 let bobPhone: Phone;
 
-async function signedIn(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  await hubUp(phone);
-  return phone;
-}
-
-/** Waits until the phone's hub connection is (again) established. */
-async function hubUp(phone: Phone, after = 0): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (
-    phone.console
-      .slice(after)
-      .every((l) => !l.startsWith('Hub Connection established') && !l.startsWith('RECONNECTED'))
-  ) {
-    if (Date.now() > end) throw new Error('the hub did not connect');
-    await phone.page.waitForTimeout(50);
-  }
-}
+const signedIn = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { dismissTip: true, hub: true });
 
 /** What the phone holds of game 0: listed, its stored record, and the stored list of game ids. */
 const placeholderState = (page: Page) =>
@@ -55,18 +36,14 @@ const placeholderState = (page: Page) =>
 
 beforeAll(async () => {
   // Both may choose a time control: the chooser is for the configured admin accounts.
-  stack = await startStack({ config: { adminUserNames: ['alice', 'bob'] } });
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed({ config: { adminUserNames: ['alice', 'bob'] } }));
   const control = new TestControlClient(stack.url);
   const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('the placeholder game of an own real-time offer', () => {
   it('is never stored, and goes when the server withdraws the offer after the connection closed', async () => {

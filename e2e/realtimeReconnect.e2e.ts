@@ -2,20 +2,20 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubTransports } from '../server/hub/plugin';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  dismissTip,
-  launchBrowser,
+  closeTestBed,
+  hubUp,
   onTop,
-  openPhone,
+  openSignedInPhone,
   type Phone,
   type Stack,
-  signIn,
   stackOf,
-  startStack,
+  startTestBed,
+  tapSquare,
 } from './harness';
 import { offerRealTimeGame } from './offerGame';
 
@@ -28,39 +28,10 @@ let gameId = 0;
 
 const SHOTS = 'test-results/realtime-reconnect';
 
-/** Waits until the phone's hub connection is (again) established after console line `after`. */
-async function hubUp(phone: Phone, after = 0): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (
-    phone.console
-      .slice(after)
-      .every((l) => !l.startsWith('Hub Connection established') && !l.startsWith('RECONNECTED'))
-  ) {
-    if (Date.now() > end) throw new Error('the hub did not connect');
-    await phone.page.waitForTimeout(50);
-  }
-}
-
-async function signedIn(user: SeededUser): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
-  await signIn(phone.page, user);
-  await dismissTip(phone.page);
-  await hubUp(phone);
-  return phone;
-}
+const signedIn = (user: SeededUser) =>
+  openSignedInPhone(browser, stack, user, { dismissTip: true, hub: true });
 
 const visibleCanvas = (page: Page) => onTop(page, 'canvas.board-canvas').last();
-
-async function tapSquare(page: Page, square: string, whiteAtBottom: boolean): Promise<void> {
-  const canvas = visibleCanvas(page);
-  const box = (await canvas.boundingBox())!;
-  const s = box.width / 8;
-  const col = square.charCodeAt(0) - 97;
-  const row = 8 - Number(square[1]);
-  const c = whiteAtBottom ? col : 7 - col;
-  const r = whiteAtBottom ? row : 7 - row;
-  await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
-}
 
 /** Plays a move by taps and waits until the server holds it. */
 async function play(phone: Phone, from: string, to: string, whiteAtBottom: boolean, movesCount: number) {
@@ -112,18 +83,13 @@ const setVisibility = (page: Page, state: string) =>
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack({ config: { adminUserNames: ['alice'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['alice'] } }));
   const [alice, bob] = await control.seedUsers([{ UserName: 'alice' }, { UserName: 'bob' }]);
-  browser = await launchBrowser();
   alicePhone = await signedIn(alice);
   bobPhone = await signedIn(bob);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a real-time game across a hub drop, a resume and a reload', () => {
   it('starts from an offer joined on the other phone, with 1. e4 e5', async () => {

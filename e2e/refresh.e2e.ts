@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
-import { launchBrowser, onTop, openPhone, type Phone, type Stack, signIn, startStack } from './harness';
+import { closeTestBed, onTop, openPhone, type Phone, type Stack, signIn, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -83,8 +83,7 @@ async function userBarElo(page: Page): Promise<string> {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed());
   alice = await control.seedUser({ UserName: 'alice', CurrentElo: 1500 });
   tokens.alice = alice.token;
   for (const name of ['bob', 'carol']) tokens[name] = (await control.seedUser({ UserName: name })).token;
@@ -110,7 +109,6 @@ beforeAll(async () => {
     Watchers: ['alice'],
     updatedAt: iso(20),
   });
-  browser = await launchBrowser();
   phone = await openPhone(browser, stack);
   await signIn(phone.page, alice);
   await onTop(phone.page, '.active-tab .game-tile').first().waitFor({ timeout: 15_000 });
@@ -120,10 +118,7 @@ beforeAll(async () => {
   await tip.waitFor({ state: 'detached' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('pull-to-refresh', () => {
   it('after the opponent resigns, my new rating shows in the user bar, also after a restart', async () => {

@@ -1,20 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
-import { launchBrowser, openPhone, type Stack, startStack } from './harness';
+import { closeTestBed, openPhone, type Stack, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('a second tab of the web app', () => {
   it('says the app is open in another tab instead of a sign-in, and takes over when that tab closes', async () => {

@@ -1,18 +1,18 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeedDevice } from '../server/testControl/devices';
 import type { SeededUser } from '../server/testControl/types';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   onTop,
   openPhone,
   type Phone,
   type Stack,
-  startStack,
+  startTestBed,
   topTitle,
 } from './harness';
 
@@ -70,8 +70,7 @@ async function openFromDrawer(page: Page, entry: string, title: string | null): 
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack({ config: { adminUserNames: ['alice'] } });
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ config: { adminUserNames: ['alice'] } }));
   me = await control.seedUser({
     UserName: 'alice',
     Country: 'de',
@@ -85,15 +84,11 @@ beforeAll(async () => {
     Provider: 'Google',
   });
   await control.seedGame({ White: 'alice', Black: 'bob', Moves: ['Pe2Ee4'], Flags: 8 });
-  browser = await launchBrowser();
   phone = await openPhone(browser, stack);
   await signIn(phone.page);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('settings page', () => {
   it('stores board colours and coordinates at once; they survive a restart', async () => {

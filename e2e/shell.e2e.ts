@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
-  launchBrowser,
+  closeTestBed,
   openPhone,
   type Phone,
   pressBackKey,
   type Stack,
-  startStack,
+  startTestBed,
   topTitle,
 } from './harness';
 
@@ -19,15 +19,11 @@ let browser: Browser;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed());
   phone = await openPhone(browser, stack);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 async function waitForTitle(page: Page, title: string) {
   await expect.poll(() => topTitle(page), { timeout: 5000 }).toBe(title);

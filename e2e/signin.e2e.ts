@@ -1,17 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsFromDataDir, addEmulatorAccounts } from '../scripts/authEmulator';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
+import { restartWrites } from '../src/testing/restartWrites';
 import type { TestApi } from '../src/testing/testEntry';
 import {
   api,
+  closeTestBed,
   dismissTip,
-  launchBrowser,
   openPhone,
   openSignedInPhone,
   type Phone,
   type Stack,
-  startStack,
+  startTestBed,
 } from './harness';
 import { expectSnackOnScreen } from './snacks';
 
@@ -21,15 +22,10 @@ let control: TestControlClient;
 
 beforeAll(async () => {
   // The stack names an administrator that nobody has registered: a fresh stack without seeding.
-  stack = await startStack({ auth: true, config: { adminUserNames: ['alice'] } });
-  browser = await launchBrowser();
-  control = new TestControlClient(stack.url);
+  ({ stack, browser, control } = await startTestBed({ auth: true, config: { adminUserNames: ['alice'] } }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 const path = (page: Page) => page.evaluate(() => window.location.pathname);
 
@@ -428,19 +424,6 @@ describe('logout', () => {
 
     const mainKeys = await boxKeys(page, 'mainBox');
     expect(mainKeys).toContain('device_machineId');
-    const restartWrites = [
-      'device_machineId',
-      'device_manufacturer',
-      'device_model',
-      'osVersion',
-      'language',
-      'chessBoard',
-      'showMovesHistory',
-      'showCoordinates',
-      'getNotificationForWatchedGames',
-      'showBestLineBeforeMove',
-      'selectedTimeControl',
-    ];
     expect(mainKeys.filter((k) => !restartWrites.includes(k))).toEqual([]);
     expect(await api(page, (t) => t.globals.mainBox?.get('device_machineId'))).toBe(machineId);
     expect(await api(page, (t) => t.globals.authorizationToken)).toBe('');

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApi } from '../src/testing/testEntry';
-import { api, launchBrowser, openPhone, type Phone, type Stack, startStack } from './harness';
+import { api, closeTestBed, openPhone, type Phone, type Stack, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -36,15 +36,11 @@ async function waitForStart(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startTestBed());
   phone = await openPhone(browser, stack);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 describe('start-up in the browser', () => {
   it('writes mainbox and logbox2 to the origin-private file system at the first start', async () => {

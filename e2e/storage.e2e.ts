@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestControlClient } from '../server/testControl/client';
+import type { TestControlClient } from '../server/testControl/client';
 import type { SeedGame } from '../server/testControl/types';
-import { api, dismissTip, launchBrowser, onTop, openPhone, type Stack, signIn, startStack } from './harness';
+import { api, closeTestBed, dismissTip, onTop, openPhone, type Stack, signIn, startTestBed } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -12,15 +12,10 @@ const GAMES = 24;
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
 beforeAll(async () => {
-  stack = await startStack();
-  control = new TestControlClient(stack.url);
-  browser = await launchBrowser();
+  ({ stack, browser, control } = await startTestBed());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeTestBed({ browser, stack }));
 
 /**
  * Leaves the app (its worker and file handles go with the page), changes a box file as a

@@ -140,10 +140,3 @@ export function createSession(db: Db, userId: number, now: number): string {
   );
   return token;
 }
-
-export function revokeSession(db: Db, token: string, now: number): void {
-  sql(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    now,
-    hashToken(token),
-  );
-}

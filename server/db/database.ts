@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { signInSchema } from '../auth/identities.js';
-import { discussionsSchema } from '../chat/discussions.js';
+import { signInSchema } from '../auth/schema.js';
+import { discussionsSchema } from '../chat/schema.js';
 import { pushSchema, pushSessionSchema } from '../push/schema.js';
 
 export type Db = Database.Database;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { ServerPlugin } from '../plugins/index.js';
+import type { ServerPlugin } from '../plugins/plugin.js';
 
 /**
  * The flag service of the local stack: "/flags/64x48/<code>.png" answers the country's flag from

@@ -5,7 +5,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { hashToken, sessionAliveByHash, sessionPolicy, userForToken } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 import { logText } from '../log.js';
-import type { ServerPlugin } from '../plugins/index.js';
+import type { ServerPlugin } from '../plugins/plugin.js';
 import { userByName } from '../records/user.js';
 import { GameHub, type HubPeer, HubRefusal } from './gameHub.js';
 import {

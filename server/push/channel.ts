@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { ServerContext } from '../context.js';
-import type { ServerPlugin } from '../plugins/index.js';
+import type { ServerPlugin } from '../plugins/plugin.js';
 import {
   acknowledge,
   dropSessionRegistrations,

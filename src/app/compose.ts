@@ -5,6 +5,7 @@ import { fetchGames } from '../core/fetch/fetch';
 import { followOwnUserAfterGameEnd } from '../core/fetch/ownUser';
 import { setGamesRefetch } from '../core/games/gamesRefetch';
 import { setOwnGameEnd } from '../core/games/ownGameEnd';
+import { AppGlobals } from '../core/globals';
 import { chessLogToAppLog } from '../core/log/chessLog';
 import { installLogStore } from '../core/log/logStore';
 import {
@@ -27,6 +28,7 @@ import {
 } from '../online/avatars/avatarStore';
 import { fetchAvatars } from '../online/avatars/avatarSync';
 import { preloadAvatarPictures } from '../online/avatars/pictureCache';
+import { installStandInSync } from '../online/avatars/standInSync';
 import { chatPicturesOnPhone, loadStoredChatPictures } from '../online/chat/chatPictures';
 import { discussions, loadDiscussions } from '../online/chat/discussionStore';
 import { setChatPictureFiles } from '../online/chat/pictureFiles';
@@ -98,8 +100,8 @@ export const hubRealTimeOffers: RealTimeOffers = {
  * log store, the games' refetch, the push channel's server, the services' ui port, the online
  * services into the core's refresh, start-up, pause and game lists, and each online service
  * into the others (the hub's online marks into the avatars, pushed chat into the discussions,
- * the chat pictures into the messages), the hub's offers into the pages and the avatar store
- * into the Done tab's opponent filter.
+ * the chat pictures into the messages), the hub's offers into the pages, the avatar store
+ * into the Done tab's opponent filter, and the avatar sync behind each stand-in avatar.
  */
 export function wireServices(): void {
   setChessLogger(chessLogToAppLog);
@@ -114,6 +116,12 @@ export function wireServices(): void {
   setDiscussionService(discussionService);
   setAvatarService(avatarService);
   setHubSeams({ setAvatarOnline: (name, online) => setAvatarOnline(avatarStore(), name, online) });
+  // A player met between two full refreshes is asked of the server at once, not at the next one;
+  // only for the signed-in session's own store.
+  installStandInSync(async (store, names) => {
+    if (store !== avatarStore() || AppGlobals.authorizationToken === '') return;
+    await fetchAvatars(store, names, onlineUsersText());
+  });
   setChatPushHandlers({ receiveChatText: receivePushedText, findEmojiDiscussion: findPushedEmojiDiscussion });
   setChatPictureFiles(chatPicturesOnPhone);
   void loadStoredChatPictures();

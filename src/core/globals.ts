@@ -115,8 +115,6 @@ export const AppGlobals = {
   JoinableGamesLoading: new ObservableValue(false),
 };
 
-export type AppGlobalsType = typeof AppGlobals;
-
 /** Forgets the held boxes, so a test can start the app again in the same process. */
 export function releaseBoxesForTests(): void {
   releaseSessionBoxes();

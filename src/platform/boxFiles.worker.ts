@@ -53,10 +53,28 @@ function release(file: string): void {
   handles.delete(file);
 }
 
+/**
+ * Chromium does not throw when a write runs out of space (the origin's quota or the disk): it
+ * writes what fits and returns its file error as the count, a small negative number read as
+ * unsigned 32 bits. Out of space is -8.
+ */
+const fileErrorBase = 2 ** 32;
+const fileErrorNoSpace = -8;
+
+function writeError(count: number): Error {
+  const code = count - fileErrorBase;
+  if (code === fileErrorNoSpace) {
+    return new DOMException('The file system has no space left for the write.', 'QuotaExceededError');
+  }
+  return new Error(`The file system failed the write (error ${code}).`);
+}
+
 function writeAll(h: FileSystemSyncAccessHandle, data: Uint8Array, at: number): void {
   let done = 0;
   while (done < data.length) {
     const n = h.write(data.subarray(done), { at: at + done });
+    // More than was asked for is no count of bytes written.
+    if (n > data.length - done) throw writeError(n);
     if (n <= 0) throw new Error('The file system took no bytes.');
     done += n;
   }

@@ -51,15 +51,8 @@ export const capacitorClipboard: ClipboardService = {
   },
 };
 
-let override: ClipboardService | null = null;
-
 export function clipboardService(): ClipboardService {
-  return override ?? (isNativePlatform() ? capacitorClipboard : webClipboard);
-}
-
-/** Tests put their own service in place; null restores the platform's. */
-export function setClipboardService(next: ClipboardService | null): void {
-  override = next;
+  return isNativePlatform() ? capacitorClipboard : webClipboard;
 }
 
 /** Puts a text on the device's clipboard; false when the platform refused it. */

@@ -13,10 +13,6 @@ export class OpeningBook {
   get size(): number {
     return this.entries.size;
   }
-
-  nameOf(key: string): string | undefined {
-    return this.entries.get(key);
-  }
 }
 
 export function fillOpeningBook(book: OpeningBook): void {

@@ -5,7 +5,3 @@ export const MoveNotificationStatus = {
   gameNotInSync: 'gameNotInSync',
 } as const;
 export type MoveNotificationStatus = (typeof MoveNotificationStatus)[keyof typeof MoveNotificationStatus];
-
-export function moveNotificationStatusText(status: MoveNotificationStatus): string {
-  return `MoveNotificationStatus.${status}`;
-}

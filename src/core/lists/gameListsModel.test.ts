@@ -332,12 +332,14 @@ describe('pushed moves', () => {
   });
 });
 
-it('allPlayerNames lists me, then each other player once', () => {
+it('allPlayerNames lists me, then each other player once, both players of a watched game', () => {
   const lists = GameListsModel.create();
   lists.insertOrUpdateGame(gameRecord({ id: 1, White: 'me', Black: 'bob' }));
   lists.insertOrUpdateGame(gameRecord({ id: 2, White: 'cid', Black: 'me', Completed: 1 }));
   lists.insertOrUpdateGame(gameRecord({ id: 3, White: 'bob', Black: 'me', MovesCount: 1 }));
   lists.insertOrUpdateGame(gameRecord({ id: 4, White: 'ann', Black: 'dan' }));
   lists.insertOrUpdateGame(gameRecord({ id: 5, White: 'me', Black: '' }));
-  expect(lists.allPlayerNames()).toEqual(['me', 'bob', 'cid', 'ann']);
+  lists.insertOrUpdateGame(gameRecord({ id: 6, White: 'bob', Black: 'eve' }));
+  expect(lists.watched.games.map((g) => g.id).sort()).toEqual([4, 6]);
+  expect(lists.allPlayerNames()).toEqual(['me', 'bob', 'cid', 'ann', 'dan', 'eve']);
 });

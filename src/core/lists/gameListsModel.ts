@@ -206,17 +206,23 @@ export class GameListsModel {
     this.notifyChangedLists();
   }
 
-  /** The current user, then each game's other player, once each: the names of the avatar fetch. */
+  /**
+   * The current user, then each game's other players, once each: the names of the avatar fetch.
+   * A watched game has two other players, White and Black; both are shown, so both are asked for.
+   */
   allPlayerNames(): string[] {
     const me = session.currentUserName;
     const names = [me];
     const seen = new Set(names);
     for (const list of this.lists) {
       for (const game of list.games) {
-        const other = game.White === me ? game.Black : game.White;
-        if (other !== '' && !seen.has(other)) {
-          seen.add(other);
-          names.push(other);
+        const others =
+          game.White === me ? [game.Black] : game.Black === me ? [game.White] : [game.White, game.Black];
+        for (const other of others) {
+          if (other !== '' && !seen.has(other)) {
+            seen.add(other);
+            names.push(other);
+          }
         }
       }
     }

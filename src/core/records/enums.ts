@@ -21,9 +21,6 @@ export const ChallengeState = {
 } as const;
 export type ChallengeState = (typeof ChallengeState)[keyof typeof ChallengeState];
 
-export const completedStateNames = Object.keys(CompletedState) as (keyof typeof CompletedState)[];
-export const challengeStateNames = Object.keys(ChallengeState) as (keyof typeof ChallengeState)[];
-
 /** Bits of the game record's "Flags". */
 export const GameFlags = {
   analysed: 4,

@@ -1,30 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../../base/console';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
 import { AppGlobals } from '../globals';
 import { TimeControl } from '../records/timeControl';
-import { registerAllAdapters } from '../store/adapters';
-import { type Box, initStore, openBox } from '../store/box';
+import { type Box, openBox } from '../store/box';
+import { type TempStore, tempStore } from '../store/tempStore';
 import { Settings } from './settings';
 
-let dir: string;
+let boxes: TempStore;
 let box: Box;
 
-beforeAll(() => registerAllAdapters());
-
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'settings-'));
-  initStore(nodeBoxFiles(dir));
+  boxes = tempStore('settings-');
   box = await openBox('mainbox');
   setConsoleSink(() => undefined);
 });
 
 afterEach(async () => {
   await box.close();
-  rmSync(dir, { recursive: true, force: true });
+  boxes.remove();
   setConsoleSink(null);
 });
 

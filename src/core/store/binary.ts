@@ -36,11 +36,6 @@ export function addRecordAdapter(adapter: RecordAdapter): void {
   byClass.set(adapter.recordClass, adapter);
 }
 
-export function clearRecordAdapters(): void {
-  byTypeId.clear();
-  byClass.clear();
-}
-
 /** Value kinds of the box file. */
 export const Kind = {
   none: 0,

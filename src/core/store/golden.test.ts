@@ -1,14 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeBoxFiles } from '../../platform/boxFiles.node.js';
 import { DateTime } from '../dateTime';
 import { GameRecord } from '../records/gameRecord';
 import { TimeControl } from '../records/timeControl';
 import { User } from '../records/user';
-import { registerAllAdapters } from './adapters';
-import { type Box, initStore, integerList, openBox, textList } from './box';
+import { type Box, integerList, openBox, textList } from './box';
+import { type TempStore, tempStore } from './tempStore';
 
 // Expected bytes are spelled out from the file format's tables: little-endian integers,
 // IEEE 754 doubles, one kind byte before each value, a CRC-32 over every byte of the frame.
@@ -54,19 +52,17 @@ const created = Date.UTC(2024, 4, 1, 12, 0, 0, 0);
 const updated = Date.UTC(2024, 4, 2, 8, 30, 15, 250);
 
 describe('box file bytes', () => {
-  let dir: string;
+  let boxes: TempStore;
   let box: Box;
 
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'golden-'));
-    registerAllAdapters();
-    initStore(nodeBoxFiles(dir));
+    boxes = tempStore('golden-');
     box = await openBox('GoldenBox');
   });
 
   afterEach(async () => {
     await box.close();
-    rmSync(dir, { recursive: true, force: true });
+    boxes.remove();
   });
 
   it('checks the reference CRC against the standard check value', () => {
@@ -186,7 +182,7 @@ describe('box file bytes', () => {
         ]),
       ),
     ];
-    expect([...readFileSync(join(dir, 'goldenbox.box'))]).toEqual(expected);
+    expect([...readFileSync(join(boxes.dir, 'goldenbox.box'))]).toEqual(expected);
 
     // A spot check that the helpers above say what the table says.
     expect(frame('k', int(5))).toEqual([
@@ -247,7 +243,7 @@ describe('box file bytes', () => {
   ])('writes a %s value with its kind byte', async (_name, key, value, bytes) => {
     box.put(key, value);
     await box.flush();
-    expect([...readFileSync(join(dir, 'goldenbox.box'))]).toEqual(frame(key, bytes));
+    expect([...readFileSync(join(boxes.dir, 'goldenbox.box'))]).toEqual(frame(key, bytes));
     await box.close();
     box = await openBox('goldenbox');
     expect(box.get(key)).toEqual(value);
@@ -265,7 +261,7 @@ describe('box file bytes', () => {
     box.put('gameIds', ids);
     box.put('opponents', names);
     await box.flush();
-    expect([...readFileSync(join(dir, 'goldenbox.box'))]).toEqual([
+    expect([...readFileSync(join(boxes.dir, 'goldenbox.box'))]).toEqual([
       ...frame('gameIds', [6, ...u32(0)]),
       ...frame('opponents', [9, ...u32(0)]),
     ]);
@@ -277,7 +273,7 @@ describe('box file bytes', () => {
     await box.flush();
     const del = [1, 1, ...utf8('a')];
     const head = [...u32(4 + del.length + 4), ...del];
-    expect([...readFileSync(join(dir, 'goldenbox.box'))]).toEqual([
+    expect([...readFileSync(join(boxes.dir, 'goldenbox.box'))]).toEqual([
       ...frame('a', int(1)),
       ...head,
       ...u32(referenceCrc32(head)),

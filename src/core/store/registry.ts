@@ -1,4 +1,4 @@
-import { adapterForTypeId, addRecordAdapter, clearRecordAdapters, type RecordAdapter } from './binary';
+import { adapterForTypeId, addRecordAdapter, type RecordAdapter } from './binary';
 
 import { BoxError } from './errors';
 
@@ -23,18 +23,4 @@ export function registerAdapter<T extends object>(adapter: RecordAdapter<T>): vo
 /** Two adapters are equal when they are of the same kind. */
 export function adaptersEqual(a: RecordAdapter, b: RecordAdapter): boolean {
   return a.constructor === b.constructor && a.typeId === b.typeId;
-}
-
-/** An adapter's hash is the hash of its type id. */
-export function adapterHash(adapter: RecordAdapter): number {
-  return adapter.typeId;
-}
-
-export function isAdapterRegistered(typeId: number): boolean {
-  return adapterForTypeId(typeId) !== undefined;
-}
-
-/** For tests that register adapters of their own. */
-export function resetAdaptersForTests(): void {
-  clearRecordAdapters();
 }

@@ -1,12 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DateTime } from '../../core/dateTime';
 import { Avatar } from '../../core/records/avatar';
-import { registerAllAdapters } from '../../core/store/adapters';
-import { type Box, initStore, openBox } from '../../core/store/box';
-import { nodeBoxFiles } from '../../platform/boxFiles.node.js';
+import { type Box, openBox } from '../../core/store/box';
+import { type TempStore, tempStore } from '../../core/store/tempStore';
 
 // The bytes follow the box format: a frame of length, key, value and CRC-32; record kind = type + 32.
 function crc32(bytes: number[]): number {
@@ -35,17 +33,15 @@ function frame(key: string, value: number[]): number[] {
   return [...head, ...u32(crc32(head))];
 }
 
-let dir: string;
+let boxes: TempStore;
 let box: Box;
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'avatar-record-'));
-  registerAllAdapters();
-  initStore(nodeBoxFiles(dir));
+  boxes = tempStore('avatar-record-');
   box = await openBox('AvatarBox');
 });
 afterEach(async () => {
   await box.close();
-  rmSync(dir, { recursive: true, force: true });
+  boxes.remove();
 });
 
 it('an avatar is record type 5: AvatarID, UserName, Country, updatedAt, pictureTime (or none)', async () => {
@@ -72,7 +68,7 @@ it('an avatar is record type 5: AvatarID, UserName, Country, updatedAt, pictureT
     }),
   );
   await box.flush();
-  expect([...readFileSync(join(dir, 'avatarbox.box'))]).toEqual([
+  expect([...readFileSync(join(boxes.dir, 'avatarbox.box'))]).toEqual([
     ...frame('avatar_bob', record(5, [int(7), text('bob'), text('fr'), date(updated, true), none])),
     ...frame(
       'avatar_zoë',

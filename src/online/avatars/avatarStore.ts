@@ -22,6 +22,10 @@ export function simpleAvatarId(id: number): number {
  */
 export class AvatarStore extends Observable {
   readonly avatars = new Map<string, Avatar>();
+  /** Names whose avatar this phone made itself and the server has not described yet. */
+  readonly standIns = new Set<string>();
+  /** Names some avatar sync has already asked the server for, in this store's life. */
+  readonly asked = new Set<string>();
 
   get(name: string): Avatar | undefined {
     return this.avatars.get(name);
@@ -31,10 +35,6 @@ export class AvatarStore extends Observable {
     this.avatars.set(name, avatar);
     this.notify();
     return this;
-  }
-
-  entries(): MapIterator<[string, Avatar]> {
-    return this.avatars.entries();
   }
 
   values(): MapIterator<Avatar> {
@@ -70,12 +70,23 @@ function newAvatar(name: string): Avatar {
   return new Avatar({ AvatarID: 0, UserName: name, Country: 'us', updatedAt: now(), pictureTime: null });
 }
 
+type StandInListener = (store: AvatarStore, name: string) => void;
+const standInListeners = new Set<StandInListener>();
+
+/** Told of every stand-in avatar the phone makes, so that it can ask the server for the real one. */
+export function onStandInMade(listener: StandInListener): () => void {
+  standInListeners.add(listener);
+  return () => standInListeners.delete(listener);
+}
+
 /** The avatar of the name; a new one is put into the store (not saved) when there is none. */
 export function getOrCreateAvatar(store: AvatarStore, name: string): Avatar {
   let avatar = store.get(name);
   if (!avatar) {
     avatar = newAvatar(name);
+    store.standIns.add(name);
     store.set(name, avatar);
+    for (const l of [...standInListeners]) l(store, name);
   }
   return avatar;
 }
@@ -127,6 +138,7 @@ export function setPictureTime(avatar: Avatar, time: DateTime | null): void {
  * as it came: no picture time, offline.
  */
 export function mergeAvatar(store: AvatarStore, received: Avatar, online: boolean): void {
+  store.standIns.delete(received.UserName);
   const stored = store.get(received.UserName);
   if (!stored) {
     received.Country = readCountry(received.Country);

@@ -39,6 +39,7 @@ export async function fetchAvatars(
   // The pictures follow the reply when due: the storage client's code loads meanwhile.
   if (pictureDownloadDue(readDateTimeKey(LAST_FETCHED_KEY, defaultNewerThanDate), nowLocal(clock.now())))
     preloadBlobClient();
+  for (const name of names) store.asked.add(name);
   const reply = await postApi('fetchAvatars', { newerThanDate: since.toPlain(), users: names.join(',') });
   if (!reply) {
     showSnack(true, 'Failed to fetch avatars. Try again later.');

@@ -11,8 +11,8 @@ import {
   type NativeSignInPlugin,
   type NativeSignInResult,
 } from '../../platform/identity.native';
+import { type ShownSnack, type SignInStack, startSignInStack } from '../../testing/signInTestStack';
 import { LoginPageState, loginWith } from './login';
-import { type ShownSnack, type SignInStack, startSignInStack } from './signInTestStack';
 
 let stack: SignInStack;
 let emulator: AuthEmulator;

@@ -11,9 +11,10 @@ import { AppGlobals } from '../../core/globals';
 import { logStore } from '../../core/log/logStore';
 import type { User } from '../../core/records/user';
 import { type GoogleAccount, useIdentity } from '../../platform/identity';
+import { restartWrites } from '../../testing/restartWrites';
+import { type ShownSnack, type SignInStack, startSignInStack } from '../../testing/signInTestStack';
 import { LoginPageState, loginWith, registerAlias } from './login';
 import { logout } from './logout';
-import { type ShownSnack, type SignInStack, startSignInStack } from './signInTestStack';
 
 let stack: SignInStack;
 let emulator: AuthEmulator;
@@ -272,20 +273,7 @@ describe('logout', () => {
     await logout();
 
     const keys = AppGlobals.mainBox?.keys ?? [];
-    const restartWrites = new Set([
-      'device_machineId',
-      'device_manufacturer',
-      'device_model',
-      'osVersion',
-      'language',
-      'chessBoard',
-      'showMovesHistory',
-      'showCoordinates',
-      'getNotificationForWatchedGames',
-      'showBestLineBeforeMove',
-      'selectedTimeControl',
-    ]);
-    expect(keys.filter((k) => !restartWrites.has(k))).toEqual([]);
+    expect(keys.filter((k) => !restartWrites.includes(k))).toEqual([]);
     expect(AppGlobals.mainBox?.get('device_machineId')).toBe(machineId);
     expect(AppGlobals.machineId).toBe(machineId);
     expect(storedLogText()).not.toContain('attempt to login');

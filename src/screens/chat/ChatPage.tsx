@@ -13,6 +13,7 @@ import { fitChatText } from '../../online/chat/messageString';
 import { setEmojiReaction } from '../../online/chat/sending';
 import { translateMessage } from '../../online/chat/translation';
 import { copyText } from '../../platform/clipboard';
+import { useSnackClearance } from '../root/snackClearance';
 import { useObservable } from '../useObservable';
 import { ChatBubble } from './ChatBubble';
 import {
@@ -53,6 +54,7 @@ export function ChatPage({ game, showBoardPage }: { game: GameModel; showBoardPa
   const [drawn, setDrawn] = useState(pageOfBubbles);
   const picker = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const inputClearance = useSnackClearance<HTMLDivElement>();
   const pictureUrl = useMemo(() => (picture ? URL.createObjectURL(picture.data) : null), [picture]);
   useEffect(() => () => (pictureUrl ? URL.revokeObjectURL(pictureUrl) : undefined), [pictureUrl]);
 
@@ -148,7 +150,7 @@ export function ChatPage({ game, showBoardPage }: { game: GameModel; showBoardPa
         ))}
       </div>
       <div className="chat-divider" />
-      <div className="chat-input-row">
+      <div className="chat-input-row" ref={inputClearance}>
         <button type="button" className="chat-board-button" aria-label="board" onClick={showBoardPage}>
           <IonIcon icon={gridOutline} />
         </button>

@@ -26,6 +26,7 @@ import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { registerTags } from '../../online/push/service';
 import { pageStack, push } from '../root/navigation';
+import { useSnackClearance } from '../root/snackClearance';
 import { whenIdle } from '../root/whenIdle';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
@@ -79,6 +80,7 @@ export function AllGamesPage() {
   const [showNewGameTutorial, setShowNewGameTutorial] = useState(false);
   const newGameButtonKey = useRef<HTMLIonFabButtonElement>(null);
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const fabClearance = useSnackClearance<HTMLIonFabElement>();
   const uid = useId().replace(/[^a-zA-Z0-9]/g, '');
   const mainId = `home-main-${uid}`;
   const contentId = (v: TabValue) => `home-${v}-${uid}`;
@@ -181,7 +183,7 @@ export function AllGamesPage() {
               </GameListContext.Provider>
             </IonSegmentContent>
           </IonSegmentView>
-          <IonFab vertical="bottom" horizontal="end" className="new-game-fab">
+          <IonFab vertical="bottom" horizontal="end" className="new-game-fab" ref={fabClearance}>
             <IonFabButton ref={newGameButtonKey} aria-label="New game" onClick={() => push('/gamestojoin')}>
               <IonIcon icon={add} />
             </IonFabButton>

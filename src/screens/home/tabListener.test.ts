@@ -3,8 +3,8 @@ import { DateTime } from '../../core/dateTime';
 import { type MainBoxAccess, setGamesMainBox } from '../../core/games/mainBox';
 import { AppGlobals } from '../../core/globals';
 import { GameListsModel } from '../../core/lists/gameListsModel';
+import { gameRecord } from '../../core/lists/testFixtures';
 import { CompletedState } from '../../core/records/enums';
-import { GameRecord } from '../../core/records/gameRecord';
 import { HomeTab, onHomeTabChanged } from './tabListener';
 
 class MemoryBox implements MainBoxAccess {
@@ -21,33 +21,14 @@ class MemoryBox implements MainBoxAccess {
 }
 
 const finished = (id: number, opponent = 'bob') =>
-  new GameRecord({
+  gameRecord({
     id,
-    White: 'me',
     Black: opponent,
-    Moves: '',
-    EloWhite: 1200,
     EloBlack: 1200,
-    MovesCount: 0,
     Rated: true,
-    SimilarOpponent: false,
     Completed: CompletedState.draw,
-    Challenge: 0,
-    DrawOffered: false,
-    DrawOfferRejected: false,
-    Version: 1,
     createdAt: DateTime.utc(Date.UTC(2026, 0, 1)),
     updatedAt: DateTime.utc(Date.UTC(2026, 0, 2)),
-    EloDiff: null,
-    Flags: 0,
-    CompletedAt: null,
-    Watchers: null,
-    GameOfferId: null,
-    GameTime: null,
-    GameTimeIncrement: null,
-    TimeRemainingWhite: null,
-    TimeRemainingBlack: null,
-    Durations: null,
   });
 
 let box: MemoryBox;

@@ -2,6 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { type SnackPresenter, setSnackPresenter } from '../../core/api/snack';
+import { followSnackClearance, snackClearanceProperty } from './snackClearance';
 
 interface Snack {
   text: string;
@@ -20,6 +21,16 @@ export function SnackHost() {
   // The hook's functions change identity with each render; the queue reads the latest ones.
   const controls = useRef({ present, dismiss });
   controls.current = { present, dismiss };
+
+  // The bars sit above the bottom controls of the page on top, and follow them while they show.
+  useEffect(() => {
+    const root = document.documentElement.style;
+    const stop = followSnackClearance((px) => root.setProperty(snackClearanceProperty, `${px}px`));
+    return () => {
+      stop();
+      root.removeProperty(snackClearanceProperty);
+    };
+  }, []);
 
   useEffect(() => {
     const queue: Snack[] = [];

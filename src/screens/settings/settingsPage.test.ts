@@ -1,20 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countryCodes } from '../../../server/records/countries';
 import { setConsoleSink } from '../../base/console';
 import { setLogEntrySink } from '../../core/log/log';
 import { languageTable } from '../../core/settings/languages';
 import { Settings } from '../../core/settings/settings';
 import { darkTheme, lightTheme, ThemeNotifier } from '../../core/settings/theme';
-import { registerAllAdapters } from '../../core/store/adapters';
-import { type Box, initStore, openBox } from '../../core/store/box';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
+import { type Box, openBox } from '../../core/store/box';
+import { type TempStore, tempStore } from '../../core/store/tempStore';
 import { countryCode, countryName, countryTable } from './countries';
 import { SettingsPageState } from './settingsPageState';
 
-let dir: string;
+let boxes: TempStore;
 let box: Box;
 let settings: Settings;
 let theme: ThemeNotifier;
@@ -23,11 +19,8 @@ let sent: string[];
 let pieceLoads: boolean[];
 let userCountry: string;
 
-beforeAll(() => registerAllAdapters());
-
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'settings-page-'));
-  initStore(nodeBoxFiles(dir));
+  boxes = tempStore('settings-page-');
   box = await openBox('mainbox');
   settings = new Settings(() => box);
   theme = new ThemeNotifier(lightTheme());
@@ -41,7 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await box.close();
-  rmSync(dir, { recursive: true, force: true });
+  boxes.remove();
   setConsoleSink(null);
   setLogEntrySink(null);
 });

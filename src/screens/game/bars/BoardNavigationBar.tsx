@@ -22,6 +22,7 @@ import { RemoveWatchedGameReply, RemoveWatchedGameRequest } from '../../../core/
 import { useDiscussionAttention } from '../../chat/gameChat';
 import { confirmYesNo } from '../../dialogs/confirm';
 import { push, watchersLocation } from '../../root/navigation';
+import { useSnackClearance } from '../../root/snackClearance';
 
 export interface BoardNavigationBarProps {
   controller: BoardController;
@@ -48,8 +49,9 @@ export function BoardNavigationBar({ controller, game, showChatPage, closePage }
   const correspondence = game.GameOfferId === null;
   const attention = useDiscussionAttention(game);
   const watchers = game.Watchers;
+  const clearance = useSnackClearance<HTMLDivElement>();
   return (
-    <div className="nav-bar">
+    <div className="nav-bar" ref={clearance}>
       <NavButton label="first" icon={playSkipBack} disabled={!back} onTap={() => controller.toStart()} />
       <NavButton
         label="previous"

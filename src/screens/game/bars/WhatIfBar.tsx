@@ -4,11 +4,13 @@ import { submitMove } from '../../../core/fetch/actions';
 import type { GameModel } from '../../../core/games/gameModel';
 import { LogActivity } from '../../../core/log/activity';
 import { logError } from '../../../core/log/log';
+import { useSnackClearance } from '../../root/snackClearance';
 import { useObservable } from '../../useObservable';
 
 /** What If mode, the last move's label and the "Submit" of a correspondence move. */
 export function WhatIfBar({ controller, game }: { controller: BoardController; game: GameModel }) {
   useObservable(game.pendingCall);
+  const clearance = useSnackClearance<HTMLDivElement>();
   const idle = game.pendingCall.value === CloudCall.none;
   const toggle = () => {
     try {
@@ -19,7 +21,7 @@ export function WhatIfBar({ controller, game }: { controller: BoardController; g
     }
   };
   return (
-    <div className="whatif-bar">
+    <div className="whatif-bar" ref={clearance}>
       <button
         type="button"
         className={`bar-button whatif-button${controller.whatIf ? ' active' : ''}`}

@@ -1,20 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type AuthEmulator, startAuthEmulator } from '../../../scripts/authEmulator';
-import type { RunningServer } from '../../../server/app';
-import type { TestControlClient } from '../../../server/testControl/client';
-import { startTestServer, type TestServer } from '../../../server/testing/harness';
-import { setConsoleSink } from '../../base/console';
-import { setSnackPresenter } from '../../core/api/snack';
-import { clearConfig, setConfig } from '../../core/config';
-import { AppGlobals, releaseBoxesForTests } from '../../core/globals';
-import { logStore } from '../../core/log/logStore';
-import { User } from '../../core/records/user';
-import { resetStartupPlatform, startupPlatform } from '../../core/startup/startupPlatform';
-import { nodeBoxFiles } from '../../platform/boxFiles.node';
+import { type AuthEmulator, startAuthEmulator } from '../../scripts/authEmulator';
+import type { RunningServer } from '../../server/app';
+import type { TestControlClient } from '../../server/testControl/client';
+import { startTestServer, type TestServer } from '../../server/testing/harness';
+import { setConsoleSink } from '../base/console';
+import { setSnackPresenter } from '../core/api/snack';
+import { clearConfig, setConfig } from '../core/config';
+import { AppGlobals, releaseBoxesForTests } from '../core/globals';
+import { logStore } from '../core/log/logStore';
+import { User } from '../core/records/user';
+import { resetStartupPlatform, startupPlatform } from '../core/startup/startupPlatform';
+import { nodeBoxFiles } from '../platform/boxFiles.node';
 // A plain setter, named like a React hook; the alias keeps the hook rule of the lint off it.
-import { useIdentity as setIdentity } from '../../platform/identity';
+import { useIdentity as setIdentity } from '../platform/identity';
 
 /** A snack as the app asked for it. */
 export interface ShownSnack {
