@@ -11,7 +11,7 @@ import { ConfirmHost } from '../dialogs/confirm';
 import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
 import { attachRouter, canPop, onRouterLocation } from './navigation';
 import { appRoutes, preloadPages, preloadRoute, routeElement } from './routes';
-import { SnackHost } from './SnackHost';
+import { loadToasts, SnackHost } from './SnackHost';
 import { whenIdle } from './whenIdle';
 
 export type ThemeName = 'light' | 'dark';
@@ -72,8 +72,16 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   // The phone's back key closes dialogs and pages; on the last page the app goes to the background.
   useEffect(() => attachBackKey({ canGoBack: canPop }), []);
 
-  // The other pages are fetched once the first one is up and the phone has a moment.
-  useEffect(() => whenIdle(() => void preloadPages()), []);
+  // The other pages and the snack bar are fetched once the first page is up and the phone has a
+  // moment.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadPages();
+        void loadToasts().catch(() => {});
+      }),
+    [],
+  );
 
   useEffect(() => {
     const c = barColours[theme];

@@ -1,8 +1,24 @@
-import { useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { type SnackPresenter, setSnackPresenter } from '../../core/api/snack';
 import { followSnackClearance, snackClearanceProperty } from './snackClearance';
+import type { ShownToast } from './toastController';
+
+/*
+ * The toolkit's toast, shown through its controller and fetched with the first snack (or when
+ * the page is idle): taken as a React hook it would be bound in the toolkit's index and so come
+ * with the first download.
+ */
+let loading: Promise<typeof import('./toastController')> | null = null;
+
+/** Fetches the toast ahead of the first snack. */
+export function loadToasts(): Promise<typeof import('./toastController')> {
+  loading ??= import('./toastController').catch((e) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
 
 interface Snack {
   text: string;
@@ -17,11 +33,6 @@ interface Snack {
  * toolkit has dismissed it, so every later snack would stay hidden.
  */
 export function SnackHost() {
-  const [present, dismiss] = useIonToast();
-  // The hook's functions change identity with each render; the queue reads the latest ones.
-  const controls = useRef({ present, dismiss });
-  controls.current = { present, dismiss };
-
   // The bars sit above the bottom controls of the page on top, and follow them while they show.
   useEffect(() => {
     const root = document.documentElement.style;
@@ -36,27 +47,33 @@ export function SnackHost() {
     const queue: Snack[] = [];
     let showing = false;
     let disposed = false;
+    let shown: ShownToast | null = null;
 
-    const showOne = (snack: Snack) =>
-      new Promise<void>((done) => {
-        controls.current
-          .present({
-            message: snack.text,
-            duration: snack.durationMs,
-            position: 'bottom',
-            cssClass: snack.isError ? 'app-snack app-snack-error' : 'app-snack',
-            buttons: [
-              {
-                icon: close,
-                role: 'cancel',
-                side: 'end',
-                htmlAttributes: { 'aria-label': 'Close' },
-              },
-            ],
-            onDidDismiss: () => done(),
-          })
-          .catch(() => done());
-      });
+    const showOne = async (snack: Snack) => {
+      try {
+        const { presentToast } = await loadToasts();
+        if (disposed) return;
+        shown = await presentToast({
+          message: snack.text,
+          duration: snack.durationMs,
+          position: 'bottom',
+          cssClass: snack.isError ? 'app-snack app-snack-error' : 'app-snack',
+          buttons: [
+            {
+              icon: close,
+              role: 'cancel',
+              side: 'end',
+              htmlAttributes: { 'aria-label': 'Close' },
+            },
+          ],
+        });
+        await shown.closed;
+      } catch {
+        // A snack that cannot be shown (its code could not be fetched) gives way to the next.
+      } finally {
+        shown = null;
+      }
+    };
 
     const showNext = async () => {
       if (showing) return;
@@ -77,7 +94,7 @@ export function SnackHost() {
       disposed = true;
       queue.length = 0;
       setSnackPresenter(null);
-      void controls.current.dismiss().catch(() => {});
+      void shown?.dismiss().catch(() => {});
     };
   }, []);
 
