@@ -10,7 +10,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './screens/root/app.css';
 import { wireServices } from './app/compose';
-import { startApp } from './app/startApp';
+import { prepareStart, startApp } from './app/startApp';
 import { onUncaughtRenderError } from './core/startup/appState';
 import { avatarPicturesPreloaded } from './online/avatars/pictureCache';
 import { isNativePlatform } from './platform/native';
@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onUncaughtRenderError,
   });
+  // The configuration and the file backend are fetched while the tab claims the app.
+  const prepared = prepareStart();
   if (!isNativePlatform() && !(await claimAppTab())) {
     // Another tab holds the app's files: say so, and start afresh once that tab has gone.
     await testHooks;
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
     whenAppTabFree(() => window.location.reload());
     return;
   }
-  await startApp();
+  await startApp(prepared);
   await avatarPicturesPreloaded(250);
   await testHooks;
   root.render(<AppRoot />);

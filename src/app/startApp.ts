@@ -21,15 +21,35 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What start-up fetches and spawns before it knows this tab may run the app. */
+export interface StartPreparation {
+  config: Promise<Awaited<ReturnType<typeof startupPlatform.loadConfig>>>;
+  files: Promise<Awaited<ReturnType<typeof startupPlatform.createBoxFiles>>>;
+}
+
+/**
+ * Starts fetching the configuration and the record store's file backend. Neither opens a file,
+ * so they may run while the tab waits to learn whether it may run the app; start-up then finds
+ * them ready.
+ */
+export function prepareStart(): StartPreparation {
+  const config = startupPlatform.loadConfig();
+  const files = startupPlatform.createBoxFiles();
+  // Their failures are reported where start-up waits for them.
+  config.catch(() => {});
+  files.catch(() => {});
+  return { config, files };
+}
+
 /**
  * Start-up up to the root view: the record store and its boxes, the restore, the platform
  * services, the error hooks, pause and resume, and the theme. The caller binds the UI toolkit
  * before and mounts the root view after (with `onFrameworkError` as the toolkit's error hook).
  */
-export async function startApp(): Promise<void> {
+export async function startApp(prepared: StartPreparation = prepareStart()): Promise<void> {
   let configError: unknown = null;
   try {
-    const config = await startupPlatform.loadConfig();
+    const config = await prepared.config;
     installBlobStoreFromConfig(config);
     installMediaConfig(config);
   } catch (e) {
@@ -37,7 +57,7 @@ export async function startApp(): Promise<void> {
   }
 
   try {
-    initStore(await startupPlatform.createBoxFiles());
+    initStore(await prepared.files);
     registerAllAdapters();
     // The log box of earlier versions.
     await deleteBoxFromDisk('logbox');
