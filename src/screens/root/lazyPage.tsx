@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, lazy, useState } from 'react';
 
 /** A page whose code is fetched when it is first shown, or earlier through `preload`. */
 export interface LazyPage<P> {
@@ -8,18 +8,32 @@ export interface LazyPage<P> {
 
 /**
  * Pages other than the first one a user sees stay out of the start-up download; `preload`
- * fetches one ahead of its first showing, so that a tap does not wait for the network.
+ * fetches one ahead of its first showing, so that a tap does not wait for the network. A page
+ * whose code is already here is drawn in the same pass as any other, so the router's transition
+ * starts at once; only a page still on its way waits (in a suspense boundary) for its code.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => {
-    loading ??= load().catch((e) => {
-      // A failed fetch (offline) is tried again at the next showing.
-      loading = null;
-      throw e;
-    });
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (e) => {
+        // A failed fetch (offline) is tried again at the next showing.
+        loading = null;
+        throw e;
+      },
+    );
     return loading;
   };
-  const Page = lazy(async () => ({ default: await preload() }));
-  return { Page: Page as unknown as ComponentType<P>, preload };
+  const Waiting = lazy(async () => ({ default: await preload() })) as unknown as ComponentType<P>;
+  function Page(props: P) {
+    // Chosen once per showing, so that a page never changes component (and state) under the user.
+    const [Shown] = useState(() => loaded ?? Waiting);
+    return <Shown {...props} />;
+  }
+  return { Page, preload };
 }
