@@ -103,6 +103,40 @@ async function scrollUntilShown(page: Page, tab: Tab, id: number, tries = 30): P
   throw new Error(`tile ${id} never came on screen`);
 }
 
+/**
+ * Waits until the game page has slid in over the home page: the home page is hidden and the
+ * page under the middle of the screen is another one. A back press before that lands in the
+ * middle of the router's page transition, where no finger goes.
+ */
+const gamePageOnScreen = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const home = document.querySelector('ion-router-outlet > .all-games-page');
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const under = hit?.closest('ion-router-outlet > .ion-page');
+      return !!home && home.classList.contains('ion-page-hidden') && !!under && under !== home;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+
+/**
+ * Waits until the way back has ended: the home page is the only page shown and the one under
+ * the middle of the screen (while the game page slides out, the outlet takes the touches).
+ */
+const homePageOnScreen = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return (
+        shown.length === 1 && shown[0].classList.contains('all-games-page') && !!hit && shown[0].contains(hit)
+      );
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+
 const openTab = async (page: Page, tab: Tab) => {
   await onTop(page, `ion-segment-button[data-tab="${tab}"]`).tap();
   // The tab view has come to rest on the tab when its list fills the screen's width from x 0.
@@ -184,9 +218,18 @@ describe('a long game list', () => {
 
       await tileOf(page, tab, last).tap();
       await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', `/game/${last}`]);
+      await gamePageOnScreen(page);
       await page.goBack();
       await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
-      await expect.poll(() => reachable(tileOf(page, tab, last))).toBe(true);
+      await homePageOnScreen(page);
+      await expect
+        .poll(() => reachable(tileOf(page, tab, last)))
+        .toBe(true)
+        .catch(async (e) => {
+          // What covers the tile, or where the list went, shows on the picture.
+          await page.screenshot({ path: `${SHOTS}/${tab}-back-not-reachable.png` });
+          throw e;
+        });
     },
   );
 
@@ -208,9 +251,10 @@ describe('a long game list', () => {
 
     await tileOf(page, 'active', middle).tap();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames', `/game/${middle}`]);
-    await page.waitForTimeout(500);
+    await gamePageOnScreen(page);
     await page.goBack();
     await expect.poll(() => api(page, (t) => t.nav.pageStack())).toEqual(['/allgames']);
+    await homePageOnScreen(page);
     await expect.poll(() => reachable(tileOf(page, 'active', middle))).toBe(true);
     const after = await tileOf(page, 'active', middle).boundingBox();
     expect(Math.abs(after!.y - before!.y)).toBeLessThan(2);
