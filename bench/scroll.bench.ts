@@ -54,7 +54,9 @@ async function runOnce(stack: Awaited<ReturnType<typeof startBenchStack>>, url: 
   const frames = await scrollFrames(phone);
   const moved = await phone.page.evaluate(() => {
     const scroller = [...document.querySelectorAll('.active-tab')]
-      .map((el) => (el as HTMLElement & { shadowRoot: ShadowRoot | null }).shadowRoot?.querySelector('.inner-scroll'))
+      .map((el) =>
+        (el as HTMLElement & { shadowRoot: ShadowRoot | null }).shadowRoot?.querySelector('.inner-scroll'),
+      )
       .find(Boolean) as HTMLElement | undefined;
     return scroller ? scroller.scrollHeight : 0;
   });
@@ -77,7 +79,9 @@ async function main(): Promise<void> {
         `run ${run + 1}: app ${a.share.toFixed(1)}% of ${a.frames} frames (list ${a.height} px), floor ${f.share.toFixed(1)}% of ${f.frames} frames`,
       );
     }
-    console.log(`scroll frames over ${SLOW_FRAME_MS} ms: ${median(app).toFixed(1)}%, floor: ${median(floor).toFixed(1)}%`);
+    console.log(
+      `scroll frames over ${SLOW_FRAME_MS} ms: ${median(app).toFixed(1)}%, floor: ${median(floor).toFixed(1)}%`,
+    );
   } finally {
     await stack.close();
   }

@@ -51,6 +51,12 @@ function TabBadge({ counter }: { counter: UnreadCounter | null }) {
   return <IonBadge className="tab-badge">{counter.count}</IonBadge>;
 }
 
+/** The tabs drawn once those `which` picks are drawn too (the same array when nothing changes). */
+const withDrawn =
+  (which: (i: number) => boolean) =>
+  (drawn: readonly boolean[]): readonly boolean[] =>
+    drawn.every((d, i) => d || !which(i)) ? drawn : drawn.map((d, i) => d || which(i));
+
 /** The new-game tip is for a registered user who has not dismissed it on this phone. */
 export function shouldShowNewGameTip(user: { UserIdDotNet: string }, hasSeenTip: boolean): boolean {
   return user.UserIdDotNet !== '' && !hasSeenTip;
@@ -93,7 +99,7 @@ export function AllGamesPage() {
       frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
     }
     void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
-    const cancelIdle = whenIdle(() => drawTabs(() => true));
+    const cancelIdle = whenIdle(() => setDrawnTabs(withDrawn(() => true)));
     return () => {
       cancelAnimationFrame(frame);
       cancelIdle();

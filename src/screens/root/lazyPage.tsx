@@ -30,6 +30,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return loading;
   };
   const Waiting = lazy(async () => ({ default: await preload() })) as unknown as ComponentType<P>;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page when the routes are read, never while drawing
   function Page(props: P) {
     // Chosen once per showing, so that a page never changes component (and state) under the user.
     const [Shown] = useState(() => loaded ?? Waiting);
