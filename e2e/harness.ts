@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { type AuthEmulator, authAppConfig, startAuthEmulator } from '../scripts/authEmulator';
 import { startServer } from '../server/app';
 import { type RunningAzurite, startAzurite } from '../server/blob/azurite';
@@ -266,4 +267,40 @@ export async function tapSquare(page: Page, square: string, whiteAtBottom = true
   const c = whiteAtBottom ? col : 7 - col;
   const r = whiteAtBottom ? row : 7 - row;
   await canvas.tap({ position: { x: c * s + s / 2, y: r * s + s / 2 } });
+}
+
+/**
+ * A finger pulling the Active list down through real touch events; returns once the games fetch
+ * it started has every reply and the refresher has closed again.
+ */
+export async function pullToRefresh(page: Page, control: TestControlClient): Promise<void> {
+  const list = await onTop(page, '.active-tab .tile-list').boundingBox();
+  const x = 195;
+  const y0 = list!.y + 120;
+  await page.waitForFunction(
+    ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.active-tab'),
+    [x, y0],
+  );
+  const before = (await control.requests('getGames')).length;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 20; i++) {
+    await touch('touchMove', y0 + (260 * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await touch('touchEnd');
+  await cdp.detach();
+  await expect
+    .poll(
+      async () => {
+        const asked = (await control.requests('getGames')).slice(before);
+        return asked.length > 0 && asked.every((r) => r.replyStatus !== null);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await expect.poll(() => onTop(page, 'ion-refresher.refresher-active').count(), { timeout: 10_000 }).toBe(0);
 }

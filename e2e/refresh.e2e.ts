@@ -3,7 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestControlClient } from '../server/testControl/client';
 import type { SeededUser } from '../server/testControl/types';
-import { closeTestBed, onTop, openPhone, type Phone, type Stack, signIn, startTestBed } from './harness';
+import {
+  closeTestBed,
+  onTop,
+  openPhone,
+  type Phone,
+  pullToRefresh,
+  type Stack,
+  signIn,
+  startTestBed,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -31,38 +40,9 @@ async function post(name: string, body: unknown, as: string) {
   return reply;
 }
 
-/** A finger pulling the Active list down through real touch events. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const list = await onTop(page, '.active-tab .tile-list').boundingBox();
-  const x = 195;
-  const y0 = list!.y + 120;
-  await page.waitForFunction(
-    ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.active-tab'),
-    [x, y0],
-  );
-  const before = (await control.requests('getGames')).length;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 20; i++) {
-    await touch('touchMove', y0 + (260 * i) / 20);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
-  await touch('touchEnd');
-  await cdp.detach();
-  // The pull has fetched once its requests are answered and the refresher has closed again.
-  await expect
-    .poll(
-      async () => {
-        const asked = (await control.requests('getGames')).slice(before);
-        return asked.length > 0 && asked.every((r) => r.replyStatus !== null);
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await expect.poll(() => onTop(page, 'ion-refresher.refresher-active').count(), { timeout: 10_000 }).toBe(0);
+/** Pulls, then lets the refreshed list settle. */
+async function pullAndSettle(page: Page): Promise<void> {
+  await pullToRefresh(page, control);
   await page.waitForTimeout(200);
 }
 
@@ -134,7 +114,7 @@ describe('pull-to-refresh', () => {
     );
     const mine = [resigned.user1, resigned.user2].find((u) => u?.UserName === 'alice');
     expect(mine.CurrentElo).toBeGreaterThan(1500);
-    await pullToRefresh(page);
+    await pullAndSettle(page);
     await expect.poll(() => userBarElo(page)).toBe(String(mine.CurrentElo));
     expect(await onTop(page, '.user-bar .player-elo').isVisible()).toBe(true);
     expect(await badge(page, 'done')).toBe(doneBefore + 1);
@@ -146,12 +126,12 @@ describe('pull-to-refresh', () => {
 
   it('a game I am invited to watch after its last move raises the Watched badge once, however often I pull', async () => {
     const { page } = phone;
-    await pullToRefresh(page);
+    await pullAndSettle(page);
     const before = await badge(page, 'watched');
     await post('inviteToWatchGame', { Machine: 'm', gameId: ids.old, userName: 'Alice' }, 'carol');
     const seen: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await pullToRefresh(page);
+      await pullAndSettle(page);
       seen.push(await badge(page, 'watched'));
     }
     expect(seen).toEqual([before + 1, before + 1, before + 1]);

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   onTop,
   openPhone,
+  pullToRefresh,
   type Stack,
   signIn,
   startStack,
@@ -33,39 +34,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** A finger pulling the Active list down through real touch events, until the fetch is answered. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const list = await onTop(page, '.active-tab .tile-list').boundingBox();
-  const x = 195;
-  const y0 = list!.y + 120;
-  await page.waitForFunction(
-    ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.active-tab'),
-    [x, y0],
-  );
-  const before = (await control.requests('getGames')).length;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 20; i++) {
-    await touch('touchMove', y0 + (260 * i) / 20);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
-  await touch('touchEnd');
-  await cdp.detach();
-  await expect
-    .poll(
-      async () => {
-        const asked = (await control.requests('getGames')).slice(before);
-        return asked.length > 0 && asked.every((r) => r.replyStatus !== null);
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await expect.poll(() => onTop(page, 'ion-refresher.refresher-active').count(), { timeout: 10_000 }).toBe(0);
-}
 
 /** Log entries of the app's own log (what it stores and uploads) whose text matches. */
 const logged = (page: Page, pattern: RegExp) =>
@@ -115,7 +83,7 @@ describe('a full storage', () => {
         updatedAt: iso(i),
       })),
     );
-    await pullToRefresh(page);
+    await pullToRefresh(page, control);
     await expect
       .poll(() => page.evaluate('globalThis.__tavirelTest.globals.gameLists.active.games.length'), {
         timeout: 10_000,
@@ -148,7 +116,7 @@ describe('a full storage', () => {
         updatedAt: iso(0),
       })),
     );
-    await pullToRefresh(page);
+    await pullToRefresh(page, control);
     await expect
       .poll(() => page.evaluate('globalThis.__tavirelTest.globals.gameLists.active.games.length'), {
         timeout: 10_000,

@@ -11,6 +11,7 @@ import {
   onTop,
   openPhone,
   type Phone,
+  pullToRefresh,
   type Stack,
   signIn,
   startStack,
@@ -63,33 +64,6 @@ async function resume(page: Page): Promise<void> {
     set('hidden');
     set('visible');
   });
-}
-
-/** A finger pulling the Active list down through real touch events; waits for its games fetch. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const list = await onTop(page, '.active-tab .tile-list').boundingBox();
-  const x = 195;
-  const y0 = list!.y + 120;
-  await page.waitForFunction(
-    ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.active-tab'),
-    [x, y0],
-  );
-  const before = (await control.requests('getGames')).length;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 20; i++) {
-    await touch('touchMove', y0 + (260 * i) / 20);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
-  await touch('touchEnd');
-  await cdp.detach();
-  await expect
-    .poll(async () => (await control.requests('getGames')).slice(before).some((r) => r.replyStatus !== null))
-    .toBe(true);
-  await expect.poll(() => onTop(page, 'ion-refresher.refresher-active').count(), { timeout: 10_000 }).toBe(0);
 }
 
 const canvas = (page: Page) => onTop(page, 'canvas.board-canvas').last();
@@ -188,7 +162,7 @@ describe('a watched game', () => {
     await openGameOf(white, game.id);
     await whiteMoves('g1', 'f3', 3);
     await onTop(page, 'ion-segment-button[data-tab="active"]').tap();
-    await pullToRefresh(page);
+    await pullToRefresh(page, control);
     await onTop(page, 'ion-segment-button[data-tab="watched"]').tap();
     await expect.poll(() => onScreen(page, tile), { timeout: 10_000 }).toContain('2 moves');
 
