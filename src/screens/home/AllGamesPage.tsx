@@ -27,7 +27,6 @@ import { logError } from '../../core/log/log';
 import { registerTags } from '../../online/push/service';
 import { pageStack, push } from '../root/navigation';
 import { useSnackClearance } from '../root/snackClearance';
-import { whenIdle } from '../root/whenIdle';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
 import { GameListContext } from '../tabs/gameListContext';
@@ -51,12 +50,6 @@ function TabBadge({ counter }: { counter: UnreadCounter | null }) {
   return <IonBadge className="tab-badge">{counter.count}</IonBadge>;
 }
 
-/** The tabs drawn once those `which` picks are drawn too (the same array when nothing changes). */
-const withDrawn =
-  (which: (i: number) => boolean) =>
-  (drawn: readonly boolean[]): readonly boolean[] =>
-    drawn.every((d, i) => d || !which(i)) ? drawn : drawn.map((d, i) => d || which(i));
-
 /** The new-game tip is for a registered user who has not dismissed it on this phone. */
 export function shouldShowNewGameTip(user: { UserIdDotNet: string }, hasSeenTip: boolean): boolean {
   return user.UserIdDotNet !== '' && !hasSeenTip;
@@ -77,12 +70,6 @@ export function AllGamesPage() {
   const lists = gameLists();
   const user = useObservable(AppGlobals.currentUser);
   const [tab, setTab] = useState<number>(HomeTab.active);
-  // Only the tab on screen is drawn at start; the others once shown, or when the phone is idle.
-  const [drawnTabs, setDrawnTabs] = useState<readonly boolean[]>([true, false, false]);
-  const drawTabs = (which: (i: number) => boolean) =>
-    setDrawnTabs((drawn) =>
-      drawn.every((d, i) => d || !which(i)) ? drawn : drawn.map((d, i) => d || which(i)),
-    );
   const [showNewGameTutorial, setShowNewGameTutorial] = useState(false);
   const newGameButtonKey = useRef<HTMLIonFabButtonElement>(null);
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -99,11 +86,7 @@ export function AllGamesPage() {
       frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
     }
     void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
-    const cancelIdle = whenIdle(() => setDrawnTabs(withDrawn(() => true)));
-    return () => {
-      cancelAnimationFrame(frame);
-      cancelIdle();
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   // Every build. A build while a pushed page covers this one (the lists or the user changed)
@@ -123,7 +106,6 @@ export function AllGamesPage() {
   const onTabChange = (value: unknown) => {
     const index = tabValues.indexOf(value as TabValue);
     if (index < 0) return;
-    drawTabs((i) => i === index);
     setTab(index);
     onHomeTabChanged(index, lists);
   };
@@ -175,17 +157,17 @@ export function AllGamesPage() {
           <IonSegmentView className="home-tab-view">
             <IonSegmentContent id={contentId('active')} className="home-tab-content">
               <GameListContext.Provider value={lists.active}>
-                {drawnTabs[HomeTab.active] && <ActiveGamesTab />}
+                <ActiveGamesTab />
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('done')} className="home-tab-content">
               <GameListContext.Provider value={lists.completed}>
-                {drawnTabs[HomeTab.done] && <CompletedGamesTab />}
+                <CompletedGamesTab />
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('watched')} className="home-tab-content">
               <GameListContext.Provider value={lists.watched}>
-                {drawnTabs[HomeTab.watched] && <WatchedGamesTab />}
+                <WatchedGamesTab />
               </GameListContext.Provider>
             </IonSegmentContent>
           </IonSegmentView>
