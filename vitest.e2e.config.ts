@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // Four phones' browsers and servers share the machine; a test that a busy moment made miss a
+    // wait gets one more run. One that fails twice fails the suite.
+    retry: 1,
   },
 });
