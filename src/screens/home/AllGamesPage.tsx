@@ -50,6 +50,12 @@ function TabBadge({ counter }: { counter: UnreadCounter | null }) {
   return <IonBadge className="tab-badge">{counter.count}</IonBadge>;
 }
 
+/** The tabs drawn once those `which` picks are drawn too (the same array when nothing changes). */
+const withDrawn =
+  (which: (i: number) => boolean) =>
+  (drawn: readonly boolean[]): readonly boolean[] =>
+    drawn.every((d, i) => d || !which(i)) ? drawn : drawn.map((d, i) => d || which(i));
+
 /** The new-game tip is for a registered user who has not dismissed it on this phone. */
 export function shouldShowNewGameTip(user: { UserIdDotNet: string }, hasSeenTip: boolean): boolean {
   return user.UserIdDotNet !== '' && !hasSeenTip;
@@ -70,6 +76,9 @@ export function AllGamesPage() {
   const lists = gameLists();
   const user = useObservable(AppGlobals.currentUser);
   const [tab, setTab] = useState<number>(HomeTab.active);
+  // Only the tab on screen is in the first frame; the others right after it, or once shown.
+  const [drawnTabs, setDrawnTabs] = useState<readonly boolean[]>([true, false, false]);
+  const drawTabs = (which: (i: number) => boolean) => setDrawnTabs(withDrawn(which));
   const [showNewGameTutorial, setShowNewGameTutorial] = useState(false);
   const newGameButtonKey = useRef<HTMLIonFabButtonElement>(null);
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -86,7 +95,16 @@ export function AllGamesPage() {
       frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
     }
     void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
-    return () => cancelAnimationFrame(frame);
+    // A task queued from the next frame runs once that frame is on screen.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const afterFrame = requestAnimationFrame(() => {
+      later = setTimeout(() => setDrawnTabs(withDrawn(() => true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelAnimationFrame(afterFrame);
+      clearTimeout(later);
+    };
   }, []);
 
   // Every build. A build while a pushed page covers this one (the lists or the user changed)
@@ -106,6 +124,7 @@ export function AllGamesPage() {
   const onTabChange = (value: unknown) => {
     const index = tabValues.indexOf(value as TabValue);
     if (index < 0) return;
+    drawTabs((i) => i === index);
     setTab(index);
     onHomeTabChanged(index, lists);
   };
@@ -157,17 +176,17 @@ export function AllGamesPage() {
           <IonSegmentView className="home-tab-view">
             <IonSegmentContent id={contentId('active')} className="home-tab-content">
               <GameListContext.Provider value={lists.active}>
-                <ActiveGamesTab />
+                {drawnTabs[HomeTab.active] && <ActiveGamesTab />}
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('done')} className="home-tab-content">
               <GameListContext.Provider value={lists.completed}>
-                <CompletedGamesTab />
+                {drawnTabs[HomeTab.done] && <CompletedGamesTab />}
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('watched')} className="home-tab-content">
               <GameListContext.Provider value={lists.watched}>
-                <WatchedGamesTab />
+                {drawnTabs[HomeTab.watched] && <WatchedGamesTab />}
               </GameListContext.Provider>
             </IonSegmentContent>
           </IonSegmentView>
