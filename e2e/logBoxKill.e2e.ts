@@ -5,8 +5,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestControlClient } from '../server/testControl/client';
 import { LogActivity } from '../src/core/log/activity';
-import type { BoxFiles } from '../src/platform/boxFiles';
 import { nodeBoxFiles } from '../src/platform/boxFiles.node';
+import { type KillPoint, killedBoxFiles } from '../src/platform/testing/killedBoxFiles';
 import { phoneContext } from './browser';
 import { launchBrowser, onTop, type Stack, startStack, topTitle } from './harness';
 
@@ -25,40 +25,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-type Step = 'write' | 'wrote';
-
-/**
- * Files in a folder that stop answering at one step of a compaction, as when the browser is
- * killed there: `write` leaves half the compacted copy beside the box file, `wrote` the whole
- * copy.
- */
-function killedFiles(dir: string, at: Step): BoxFiles {
-  const real = nodeBoxFiles(dir);
-  const never = new Promise<never>(() => {});
-  let dead = false;
-  const guard =
-    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      dead ? never : fn(...args);
-  return {
-    read: guard(real.read.bind(real)),
-    append: guard(real.append.bind(real)),
-    truncate: guard(real.truncate.bind(real)),
-    rename: guard(real.rename.bind(real)),
-    exists: guard(real.exists.bind(real)),
-    write: guard(async (file: string, data: Uint8Array) => {
-      if (!file.endsWith('.tmp')) return real.write(file, data);
-      if (at === 'write') {
-        await real.write(file, data.subarray(0, data.length >> 1));
-        dead = true;
-        return never;
-      }
-      await real.write(file, data);
-      if (at === 'wrote') dead = true;
-    }),
-    remove: guard(real.remove.bind(real)),
-  };
-}
+type Step = Exclude<KillPoint, 'removed'>;
 
 /** The store's modules as a new app process loads them: no box open yet. */
 async function freshModules() {
@@ -97,7 +64,7 @@ async function killedPhoneFiles(
     await box.close();
 
     const { store, LogStore } = await freshModules();
-    store.initStore(killedFiles(dir, step));
+    store.initStore(killedBoxFiles(dir, step));
     const logBox = await store.openBox('logbox2');
     const log = new LogStore(() => logBox);
     log.loadLogBatches();

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../../base/console';
 import { nodeBoxFiles } from '../../platform/boxFiles.node.js';
+import { type KillPoint, killedBoxFiles } from '../../platform/testing/killedBoxFiles';
 import { DateTime } from '../dateTime';
 import { Avatar } from '../records/avatar';
 import { DiscussionRecord } from '../records/discussionRecord';
@@ -607,43 +608,6 @@ describe('any sequence of operations', () => {
 });
 
 describe('a kill during a compaction', () => {
-  type Step = 'write' | 'wrote' | 'removed';
-  /**
-   * Node files that stop answering at one step of the compaction, as when the browser is
-   * killed there: `write` writes half the compacted copy, `wrote` stops after the copy is
-   * whole, `removed` after the box file is gone.
-   */
-  function killedFiles(at: Step) {
-    const real = nodeBoxFiles(dir);
-    const never = new Promise<never>(() => {});
-    let dead = false;
-    const guard =
-      <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
-      (...args: A): Promise<R> =>
-        dead ? never : fn(...args);
-    return {
-      read: guard(real.read.bind(real)),
-      append: guard(real.append.bind(real)),
-      truncate: guard(real.truncate.bind(real)),
-      rename: guard(real.rename.bind(real)),
-      exists: guard(real.exists.bind(real)),
-      write: guard(async (file: string, data: Uint8Array) => {
-        if (!file.endsWith('.tmp')) return real.write(file, data);
-        if (at === 'write') {
-          await real.write(file, data.subarray(0, data.length >> 1));
-          dead = true;
-          return never;
-        }
-        await real.write(file, data);
-        if (at === 'wrote') dead = true;
-      }),
-      remove: guard(async (file: string) => {
-        await real.remove(file);
-        if (at === 'removed' && file.endsWith('.box')) dead = true;
-      }),
-    };
-  }
-
   /** The store's modules as a new process loads them: no box open yet. */
   async function freshStore() {
     vi.resetModules();
@@ -652,11 +616,11 @@ describe('a kill during a compaction', () => {
     return store;
   }
 
-  it.each<Step>(['write', 'wrote', 'removed'])(
+  it.each<KillPoint>(['write', 'wrote', 'removed'])(
     'killed at %s: the next start keeps every frame queued before the kill',
     async (step) => {
       const first = await freshStore();
-      first.initStore(killedFiles(step));
+      first.initStore(killedBoxFiles(dir, step));
       const box = await first.openBox('logbox2');
       box.put('currentLogBatchId', 0);
       for (let i = 0; i < 62; i++) box.put('logbatch-0', i);
