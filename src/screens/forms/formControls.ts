@@ -46,80 +46,78 @@ import React from 'react';
  * Each binding is the toolkit's own: the same element, the same events.
  */
 
-export const IonSelect = createComponent({
-  tagName: 'ion-select',
-  elementClass: SelectElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonDismiss: 'ionDismiss',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement: defineSelect,
-}) as unknown as typeof Ionic.IonSelect;
+/** The toolkit's binding of one control: its element, its events as React props. */
+function bind<T>(
+  tagName: string,
+  elementClass: CustomElementConstructor,
+  defineCustomElement: () => void,
+  events: Record<string, string>,
+): T {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as T;
+}
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof Ionic.IonSelectOption;
+export const IonSelect = bind<typeof Ionic.IonSelect>('ion-select', SelectElement, defineSelect, {
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: ToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineToggle,
-}) as unknown as typeof Ionic.IonToggle;
+export const IonSelectOption = bind<typeof Ionic.IonSelectOption>(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+  {},
+);
 
-export const IonCheckbox = createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: CheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineCheckbox,
-}) as unknown as typeof Ionic.IonCheckbox;
+export const IonToggle = bind<typeof Ionic.IonToggle>('ion-toggle', ToggleElement, defineToggle, {
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonAccordion = createComponent({
-  tagName: 'ion-accordion',
-  elementClass: AccordionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineAccordion,
-}) as unknown as typeof Ionic.IonAccordion;
+export const IonCheckbox = bind<typeof Ionic.IonCheckbox>('ion-checkbox', CheckboxElement, defineCheckbox, {
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonAccordionGroup = createComponent({
-  tagName: 'ion-accordion-group',
-  elementClass: AccordionGroupElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineAccordionGroup,
-}) as unknown as typeof Ionic.IonAccordionGroup;
+export const IonAccordion = bind<typeof Ionic.IonAccordion>(
+  'ion-accordion',
+  AccordionElement,
+  defineAccordion,
+  {},
+);
 
-export const IonRadio = createComponent({
-  tagName: 'ion-radio',
-  elementClass: RadioElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineRadio,
-}) as unknown as typeof Ionic.IonRadio;
+export const IonAccordionGroup = bind<typeof Ionic.IonAccordionGroup>(
+  'ion-accordion-group',
+  AccordionGroupElement,
+  defineAccordionGroup,
+  { onIonChange: 'ionChange' },
+);
 
-export const IonRadioGroup = createComponent({
-  tagName: 'ion-radio-group',
-  elementClass: RadioGroupElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineRadioGroup,
-}) as unknown as typeof Ionic.IonRadioGroup;
+export const IonRadio = bind<typeof Ionic.IonRadio>('ion-radio', RadioElement, defineRadio, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineInput,
-}) as unknown as typeof Ionic.IonInput;
+export const IonRadioGroup = bind<typeof Ionic.IonRadioGroup>(
+  'ion-radio-group',
+  RadioGroupElement,
+  defineRadioGroup,
+  { onIonChange: 'ionChange' },
+);
+
+export const IonInput = bind<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
