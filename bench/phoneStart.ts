@@ -154,8 +154,6 @@ export interface Phone {
   cdp: CDPSession;
   /** Console lines and page errors, for a failure's report. */
   lines: string[];
-  /** Every script the page fetched, by address, with its gzipped size. */
-  scripts: Map<string, number>;
 }
 
 /**
@@ -171,16 +169,8 @@ export async function coldPhone(stack: BenchStack, url: string, withBox: boolean
   });
   const page = await context.newPage();
   const lines: string[] = [];
-  const scripts = new Map<string, number>();
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-  page.on('response', (r) => {
-    if (!/\.m?js(\?|$)/.test(new URL(r.url()).pathname)) return;
-    void r
-      .body()
-      .then((b) => scripts.set(r.url(), gzipSync(b, { level: 9 }).length))
-      .catch(() => {});
-  });
   if (withBox) {
     // Put the stored games in place from a page of the same origin that loads no script.
     await page.goto(new URL('/config.json', url).toString());
@@ -192,39 +182,48 @@ export async function coldPhone(stack: BenchStack, url: string, withBox: boolean
       await w.write(bytes);
       await w.close();
     }, stack.boxBase64);
-    scripts.clear();
   }
   // Plain text: the script runs in the page, outside this module's compiled helpers.
   await page.addInitScript(`
     (() => {
+      let shown;
+      window.__tilesShown = new Promise((resolve) => { shown = resolve; });
       const observer = new MutationObserver(() => {
         if (window.__tilesAt !== undefined || !document.querySelector('.active-tab .game-tile')) return;
         observer.disconnect();
         // The frame after the tiles entered the page is the one that shows them.
-        requestAnimationFrame(() => { window.__tilesAt ??= performance.now(); });
+        requestAnimationFrame(() => {
+          window.__tilesAt ??= performance.now();
+          shown(window.__tilesAt);
+        });
       });
       observer.observe(document, { childList: true, subtree: true });
     })();
   `);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp, lines, scripts };
+  return { context, page, cdp, lines };
 }
 
 /** Loads the page and waits for the frame that shows the first tile; its time from navigation. */
 export async function firstTileMs(phone: Phone, url: string): Promise<number> {
   await phone.page.goto(new URL('/', url).toString());
+  // Waited for through the protocol: the test driver's own waiting helpers compile its page
+  // script (over 100 ms at this slowdown) while the app is still starting, which the floor, done
+  // by then, would not pay.
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await phone.page.waitForFunction(
-      () => (window as unknown as { __tilesAt?: number }).__tilesAt !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await Promise.race([
+      phone.cdp.send('Runtime.evaluate', { expression: 'window.__tilesShown', awaitPromise: true }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no game tile within 60 s')), 60_000);
+      }),
+    ]);
   } catch (e) {
     console.error(phone.lines.slice(-30).join('\n'));
     throw e;
+  } finally {
+    clearTimeout(timer);
   }
   const first = phone.page.locator('.active-tab .game-tile').first();
   const box = await first.boundingBox();
@@ -245,10 +244,13 @@ export async function startScriptsKb(phone: Phone): Promise<number> {
   const entry = await phone.page.evaluate(() =>
     [...document.querySelectorAll('script[type="module"][src]')].map((s) => (s as HTMLScriptElement).src),
   );
+  // Read again from the server afterwards: asking the page for a response's body costs its UI
+  // thread over 100 ms for the entry script at this slowdown, in the middle of start-up.
   let total = 0;
   for (const url of new Set([...asked, ...entry])) {
-    for (let i = 0; i < 50 && !phone.scripts.has(url); i++) await phone.page.waitForTimeout(20);
-    total += phone.scripts.get(url) ?? 0;
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+    total += gzipSync(Buffer.from(await reply.arrayBuffer()), { level: 9 }).length;
   }
   return total / 1024;
 }

@@ -64,10 +64,17 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   if (startedRevision !== themeRevision) {
     startedRevision = themeRevision;
     preloadRoute(initialRoute);
-    // The board's pieces start loading with every build; nothing waits for them.
-    loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false);
     if (window.location.pathname !== initialRoute) window.history.replaceState(null, '', initialRoute);
   }
+
+  // The board's pieces load again with every build, once the first page is up: each picture is a
+  // document the browser parses on the UI thread, a dozen of them about 150 ms on a slow phone,
+  // and no board is open yet. A board opened sooner asks for them itself.
+  useEffect(
+    () =>
+      whenIdle(() => loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false)),
+    [themeRevision],
+  );
 
   // The phone's back key closes dialogs and pages; on the last page the app goes to the background.
   useEffect(() => attachBackKey({ canGoBack: canPop }), []);
