@@ -70,6 +70,7 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   // The board's pieces load again with every build, once the first page is up: each picture is a
   // document the browser parses on the UI thread, a dozen of them about 150 ms on a slow phone,
   // and no board is open yet. A board opened sooner asks for them itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again at every build of the view
   useEffect(
     () =>
       whenIdle(() => loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false)),
