@@ -14,6 +14,14 @@ export default defineConfig(({ mode }) => ({
       treeshake: {
         // Ionic's component modules only define their element when asked to; the package does not
         // say so, and without this every component of the toolkit lands in the first download.
+        // The toolkit's React wrappers are made at the top of one module by these helpers, some
+        // calls unmarked, so every wrapper, with its component, would stay in the first download.
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+        ],
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
         ],

@@ -423,7 +423,7 @@ describe('draw offers, watching and the page around the board', () => {
     const sheet = page.locator('ion-modal.player-card-sheet');
     await expect.poll(() => sheet.locator('.player-card-sheet-body').innerText()).toMatch(/bob\s+\d+/);
     await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.evaluate((m) => (m as HTMLIonModalElement).isOpen ?? false)).toBe(false);
+    await expect.poll(() => page.locator('ion-modal.player-card-sheet.show-modal').count()).toBe(0);
     await closeTopPage(white);
   });
 

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -22,6 +21,7 @@ import { SNAPPED_FILE, saveAvatarChoice } from '../../online/avatars/avatarChoic
 import { avatarStore, getOrCreateAvatar } from '../../online/avatars/avatarStore';
 import { photoPicker } from '../../platform/photoPicker';
 import { pictureFiles } from '../../platform/pictureFiles';
+import { Modal } from '../dialogs/Modal';
 import { IonRadio, IonRadioGroup } from '../forms/formControls';
 import { pageStack, pop, RoutePath } from '../root/navigation';
 import { AvatarImage, simpleAvatarAddress } from './AvatarImage';
@@ -45,7 +45,7 @@ function CropDialog({
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | null>(null);
   return (
-    <IonModal isOpen={source !== null} onDidDismiss={() => onDone(null)} className="crop-dialog">
+    <Modal isOpen={source !== null} onDidDismiss={() => onDone(null)} className="crop-dialog">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -77,7 +77,7 @@ function CropDialog({
           </div>
         )}
       </IonContent>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { PlayerCard } from '../avatars/PlayerCard';
+import { Modal } from '../dialogs/Modal';
 
 interface Shown {
   name: string;
@@ -29,10 +29,8 @@ export function PlayerCardSheetHost() {
     },
     () => shown,
   );
-  // One modal element for the life of the app: Ionic moves a presented overlay out of React's
-  // tree, so unmounting it after a dismissal would make React remove a node it no longer owns.
   return (
-    <IonModal
+    <Modal
       isOpen={current !== null}
       className="player-card-sheet"
       initialBreakpoint={1}
@@ -42,6 +40,6 @@ export function PlayerCardSheetHost() {
       <div className="player-card-sheet-body">
         {current && <PlayerCard name={current.name} elo={current.elo} />}
       </div>
-    </IonModal>
+    </Modal>
   );
 }

@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import type { User } from '../../core/records/user';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { PlayerCard } from '../avatars/PlayerCard';
+import { Modal } from '../dialogs/Modal';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { useObservable } from '../useObservable';
 import { PushWarning } from './PushWarning';
@@ -27,11 +27,11 @@ export function UserBar({ user }: { user: User }) {
           <PushWarning />
         </span>
       </div>
-      <IonModal isOpen={cardOpen} className="player-card-dialog" onDidDismiss={() => setCardOpen(false)}>
+      <Modal isOpen={cardOpen} className="player-card-dialog" onDidDismiss={() => setCardOpen(false)}>
         <div className="player-card-dialog-body">
           <PlayerCard name={user.UserName} elo={user.CurrentElo} />
         </div>
-      </IonModal>
+      </Modal>
     </>
   );
 }

@@ -8,6 +8,7 @@ import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
 import { loadPieceImages } from '../board/pieceImages';
 import { ConfirmHost } from '../dialogs/confirm';
+import { loadModals } from '../dialogs/Modal';
 import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
 import { attachRouter, canPop, onRouterLocation } from './navigation';
 import { appRoutes, preloadPages, preloadRoute, routeElement } from './routes';
@@ -80,13 +81,14 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
   // The phone's back key closes dialogs and pages; on the last page the app goes to the background.
   useEffect(() => attachBackKey({ canGoBack: canPop }), []);
 
-  // The other pages and the snack bar are fetched once the first page is up and the phone has a
+  // The other pages, the snack bar and the dialogs are fetched once the first page is up and the phone has a
   // moment.
   useEffect(
     () =>
       whenIdle(() => {
         void preloadPages();
         void loadToasts().catch(() => {});
+        void loadModals().catch(() => {});
       }),
     [],
   );

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -24,6 +23,7 @@ import { settings } from '../../core/settings/settings';
 import { themeNotifier } from '../../core/settings/themeNotifier';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { loadPieceImages, pieceImageUrl } from '../board/pieceImages';
+import { Modal } from '../dialogs/Modal';
 import { IonCheckbox, IonSelect, IonSelectOption, IonToggle } from '../forms/formControls';
 import { pageStack, push, RoutePath } from '../root/navigation';
 import { useObservable } from '../useObservable';
@@ -96,13 +96,11 @@ function CountryPicker({ state }: { state: SettingsPageState }) {
         )}
         <IonIcon icon={chevronDown} />
       </button>
-      <IonModal
+      <Modal
         isOpen={open}
         className="country-dialog"
-        onDidPresent={(e) =>
-          (e.target as HTMLElement)
-            .querySelector('.country-entry.selected')
-            ?.scrollIntoView({ block: 'center' })
+        onDidPresent={(modal) =>
+          modal.querySelector('.country-entry.selected')?.scrollIntoView({ block: 'center' })
         }
         onDidDismiss={() => setOpen(false)}
       >
@@ -126,7 +124,7 @@ function CountryPicker({ state }: { state: SettingsPageState }) {
             ))}
           </IonList>
         </IonContent>
-      </IonModal>
+      </Modal>
     </>
   );
 }

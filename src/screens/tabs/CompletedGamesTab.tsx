@@ -1,10 +1,11 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonModal } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { closeCircle, filterOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { GameModel } from '../../core/games/gameModel';
 import { AppGlobals } from '../../core/globals';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { EloChart } from '../chart/EloChart';
+import { Modal } from '../dialogs/Modal';
 import { completedHeaderIcon, SectionHeaderLook } from './GameSectionHeader';
 import { GameTile } from './GameTile';
 import { useGameList } from './gameListContext';
@@ -15,7 +16,7 @@ import { TileWindow } from './TileWindow';
 function FilterByPlayerDialog({ onClose }: { onClose: (name: string | null) => void }) {
   const names = filterCandidates();
   return (
-    <IonModal isOpen className="filter-dialog" onDidDismiss={() => onClose(null)}>
+    <Modal isOpen className="filter-dialog" onDidDismiss={() => onClose(null)}>
       <div className="filter-dialog-body">
         <h2 className="filter-dialog-title">Filter by player</h2>
         <div className="filter-dialog-list">
@@ -27,7 +28,7 @@ function FilterByPlayerDialog({ onClose }: { onClose: (name: string | null) => v
           ))}
         </div>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
 
