@@ -275,6 +275,8 @@ export async function tapSquare(page: Page, square: string, whiteAtBottom = true
  */
 export async function pullToRefresh(page: Page, control: TestControlClient): Promise<void> {
   const list = await onTop(page, '.active-tab .tile-list').boundingBox();
+  // The refresher joins the list right after its first frame.
+  await onTop(page, '.active-tab ion-refresher.hydrated').waitFor({ state: 'attached' });
   const x = 195;
   const y0 = list!.y + 120;
   await page.waitForFunction(

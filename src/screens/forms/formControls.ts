@@ -35,8 +35,7 @@ import {
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { bindElement as bind } from './bindElement';
 
 /*
  * The toolkit's form controls, bound to React here rather than taken from the toolkit's index.
@@ -45,22 +44,6 @@ import React from 'react';
  * form) would load with the home page. Bound here, they come with the pages that use them.
  * Each binding is the toolkit's own: the same element, the same events.
  */
-
-/** The toolkit's binding of one control: its element, its events as React props. */
-function bind<T>(
-  tagName: string,
-  elementClass: CustomElementConstructor,
-  defineCustomElement: () => void,
-  events: Record<string, string>,
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as T;
-}
 
 export const IonSelect = bind<typeof Ionic.IonSelect>('ion-select', SelectElement, defineSelect, {
   onIonChange: 'ionChange',

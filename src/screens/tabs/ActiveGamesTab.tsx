@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { fetchData, isFetching } from '../../core/fetch/fetch';
 import { runUserRefresh } from '../../core/fetch/userRefresh';
 import { needsMyAction } from '../../core/lists/status';
@@ -16,6 +10,10 @@ import { firstActiveTabDrawn, RefreshIndicator } from './refreshIndicator';
 import { TileWindow } from './TileWindow';
 import { type ActiveRow, activeRows } from './tileText';
 import { useContentScroller } from './useContentScroller';
+
+// The pull-to-refresh comes right after the first frame: nothing can be pulled before the tiles
+// are on screen, and its code and element would only delay them.
+const PullRefresher = lazy(() => import('./PullRefresher'));
 
 const rowKey = (row: ActiveRow) =>
   row.kind === 'header' ? (row.actionNeeded ? 'mine' : 'theirs') : row.game.id;
@@ -38,12 +36,21 @@ export function ActiveGamesTab() {
   const indicator = useMemo(() => new RefreshIndicator(setTurning), []);
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useContentScroller(content);
+  const [pullable, setPullable] = useState(false);
 
   useEffect(() => indicator.attach(), [indicator]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => firstActiveTabDrawn(indicator, isFetching));
-    return () => cancelAnimationFrame(frame);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      firstActiveTabDrawn(indicator, isFetching);
+      // A task queued from the next frame runs once that frame is on screen.
+      later = setTimeout(() => setPullable(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
   }, [indicator]);
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
@@ -53,9 +60,11 @@ export function ActiveGamesTab() {
   const empty = list.games.length === 0;
   return (
     <IonContent ref={content} className="games-tab active-tab" scrollY={!empty}>
-      <IonRefresher slot="fixed" disabled={empty} onIonRefresh={onPull}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullable && (
+        <Suspense fallback={null}>
+          <PullRefresher disabled={empty} onRefresh={onPull} />
+        </Suspense>
+      )}
       {turning && (
         <div className="refresh-indicator" role="progressbar" aria-label="Refreshing">
           <IonSpinner name="circular" />
