@@ -16,7 +16,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, checkmarkDoneOutline, eyeOutline, menuOutline, playOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { Suspense, useEffect, useId, useRef, useState } from 'react';
 import { refreshHomeData } from '../../core/fetch/fetch';
 import { tryGamesMainBox } from '../../core/games/mainBox';
 import { AppGlobals, AppPage } from '../../core/globals';
@@ -25,19 +25,25 @@ import type { UnreadCounter } from '../../core/lists/unreadCounter';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
 import { registerTags } from '../../online/push/service';
+import { lazyPage } from '../root/lazyPage';
 import { pageStack, push } from '../root/navigation';
 import { useSnackClearance } from '../root/snackClearance';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
-import { CompletedGamesTab } from '../tabs/CompletedGamesTab';
 import { GameListContext } from '../tabs/gameListContext';
-import { WatchedGamesTab } from '../tabs/WatchedGamesTab';
-import { TutorialOverlay } from '../tutorial/TutorialOverlay';
 import { useObservable } from '../useObservable';
 import { HomeDrawer } from './HomeDrawer';
 import { HomeTab, homeTabLabels, onHomeTabChanged } from './tabListener';
 import { UserBar } from './UserBar';
 import '../tabs/tabs.css';
 import './home.css';
+
+// Only the Active tab is on screen at start: the other tabs and the tip come after the first
+// frame, and so does their code.
+const CompletedGamesTab = lazyPage(() =>
+  import('../tabs/CompletedGamesTab').then((m) => m.CompletedGamesTab),
+);
+const WatchedGamesTab = lazyPage(() => import('../tabs/WatchedGamesTab').then((m) => m.WatchedGamesTab));
+const TutorialOverlay = lazyPage(() => import('../tutorial/TutorialOverlay').then((m) => m.TutorialOverlay));
 
 const tabValues = ['active', 'done', 'watched'] as const;
 type TabValue = (typeof tabValues)[number];
@@ -181,12 +187,20 @@ export function AllGamesPage() {
             </IonSegmentContent>
             <IonSegmentContent id={contentId('done')} className="home-tab-content">
               <GameListContext.Provider value={lists.completed}>
-                {drawnTabs[HomeTab.done] && <CompletedGamesTab />}
+                {drawnTabs[HomeTab.done] && (
+                  <Suspense fallback={null}>
+                    <CompletedGamesTab.Page />
+                  </Suspense>
+                )}
               </GameListContext.Provider>
             </IonSegmentContent>
             <IonSegmentContent id={contentId('watched')} className="home-tab-content">
               <GameListContext.Provider value={lists.watched}>
-                {drawnTabs[HomeTab.watched] && <WatchedGamesTab />}
+                {drawnTabs[HomeTab.watched] && (
+                  <Suspense fallback={null}>
+                    <WatchedGamesTab.Page />
+                  </Suspense>
+                )}
               </GameListContext.Provider>
             </IonSegmentContent>
           </IonSegmentView>
@@ -198,15 +212,17 @@ export function AllGamesPage() {
         </div>
       </div>
       {showNewGameTutorial && (
-        <TutorialOverlay
-          target={newGameButtonKey}
-          title="Start a New Game"
-          text="Tap this button to create or join a chess game"
-          onDismiss={() => {
-            dismissNewGameTutorial();
-            setShowNewGameTutorial(false);
-          }}
-        />
+        <Suspense fallback={null}>
+          <TutorialOverlay.Page
+            target={newGameButtonKey}
+            title="Start a New Game"
+            text="Tap this button to create or join a chess game"
+            onDismiss={() => {
+              dismissNewGameTutorial();
+              setShowNewGameTutorial(false);
+            }}
+          />
+        </Suspense>
       )}
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { PlayerCard } from '../avatars/PlayerCard';
+import { LazyPlayerCard as PlayerCard } from '../avatars/LazyPlayerCard';
 import { Modal } from '../dialogs/Modal';
 
 interface Shown {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { User } from '../../core/records/user';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
-import { PlayerCard } from '../avatars/PlayerCard';
+import { LazyPlayerCard as PlayerCard } from '../avatars/LazyPlayerCard';
 import { Modal } from '../dialogs/Modal';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { useObservable } from '../useObservable';

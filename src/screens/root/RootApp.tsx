@@ -6,6 +6,7 @@ import { AppGlobals } from '../../core/globals';
 import { attachBackKey } from '../../platform/backKey';
 import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
+import { preloadPlayerCard } from '../avatars/LazyPlayerCard';
 import { loadPieceImages } from '../board/pieceImages';
 import { ConfirmHost } from '../dialogs/confirm';
 import { loadModals } from '../dialogs/Modal';
@@ -89,6 +90,7 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
         void preloadPages();
         void loadToasts().catch(() => {});
         void loadModals().catch(() => {});
+        void preloadPlayerCard().catch(() => {});
       }),
     [],
   );
