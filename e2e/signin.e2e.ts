@@ -394,6 +394,7 @@ describe('logout', () => {
     // The drawer's entry asks first; "No" keeps everything and the drawer open.
     const openDrawerEntry = async () => {
       // A new user's home page shows its tips first; each tap moves past one.
+      await dismissTip(page);
       for (let i = 0; i < 5 && (await page.locator('.tutorial-overlay').isVisible()); i++) {
         await page.locator('.tutorial-overlay').tap();
         await page.waitForTimeout(300);

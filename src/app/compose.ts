@@ -34,9 +34,7 @@ import { discussions, loadDiscussions } from '../online/chat/discussionStore';
 import { setChatPictureFiles } from '../online/chat/pictureFiles';
 import { findPushedEmojiDiscussion, receivePushedText } from '../online/chat/pushReceivers';
 import { getDiscussionsFromTheCloudAsync } from '../online/chat/sync';
-import { acceptRealTimeOffer, createRealTimeOffer, requestGameOffers } from '../online/hub/gameOffers';
-import { submitRealTimeMove } from '../online/hub/heldMove';
-import { startGameHub, stopGameHub } from '../online/hub/hubLifecycle';
+import { lazyHub } from '../online/hub/hubLoader';
 import { fetchOnlineUsers, onlineUsersText } from '../online/hub/onlineUsersSync';
 import { setHubSeams } from '../online/hub/seams';
 import { setChatPushHandlers } from '../online/push/chatPushHooks';
@@ -55,11 +53,11 @@ import { installFilterPlayerSource } from '../screens/tabs/opponentFilter';
 
 /** The hub as the fetch-all refresh, pause, logout and the real-time board use it. */
 const hub: HubService = {
-  startGameHub,
-  stopGameHub: async () => stopGameHub(),
+  startGameHub: lazyHub.startGameHub,
+  stopGameHub: async () => lazyHub.stopGameHub(),
   fetchOnlineUsers: () => fetchOnlineUsers(),
   onlineUsersText,
-  submitRealTimeMove,
+  submitRealTimeMove: lazyHub.submitRealTimeMove,
 };
 
 /** Push set-up, the permission check, the tray and the move toast. */
@@ -90,9 +88,9 @@ const avatarService: AvatarService = {
 
 /** The hub's offer operations as the new-game and games-to-join pages use them. */
 export const hubRealTimeOffers: RealTimeOffers = {
-  createRealTimeOffer,
-  acceptRealTimeOffer,
-  requestGameOffers,
+  createRealTimeOffer: lazyHub.createRealTimeOffer,
+  acceptRealTimeOffer: lazyHub.acceptRealTimeOffer,
+  requestGameOffers: lazyHub.requestGameOffers,
 };
 
 /**

@@ -16,7 +16,7 @@ import { RoutePath } from '../../core/ui/routes';
 import { identity } from '../../platform/identity';
 import { resetAvatarStore } from '../avatars/avatarStore';
 import { resetDiscussions } from '../chat/discussionStore';
-import { stopGameHub } from '../hub/hubLifecycle';
+import { lazyHub } from '../hub/hubLoader';
 import { clearTagsRegistered, stopPushDelivery, unregisterDevice } from '../push/service';
 import { UnregisterTagsRequest } from './records';
 
@@ -47,7 +47,7 @@ async function runLogout(): Promise<void> {
   await stopPushDelivery().catch((e: unknown) => debugPrint(`stopping push delivery failed: ${String(e)}`));
   await stopStatusUpdates();
   try {
-    stopGameHub();
+    lazyHub.stopGameHub();
   } catch (e) {
     debugPrint(`stopGameHub failed: ${String(e)}`);
   }

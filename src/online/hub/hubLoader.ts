@@ -1,0 +1,50 @@
+import type { GameModel } from '../../core/games/gameModel';
+import type { TimeControl } from '../../core/records/timeControl';
+
+/*
+ * The hub's client, its event handlers and the offers are fetched when the hub first starts
+ * (after the first games fetch asked for the online users), not with the first page. Until
+ * then there is no connection, and each operation does what it does without one.
+ */
+type HubApi = typeof import('./hubApi');
+
+let loaded: HubApi | null = null;
+let loading: Promise<HubApi> | null = null;
+
+export function loadHub(): Promise<HubApi> {
+  loading ??= import('./hubApi').then(
+    (api) => {
+      loaded = api;
+      return api;
+    },
+    (e) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+export const lazyHub = {
+  startGameHub: async (): Promise<void> => (await loadHub()).startGameHub(),
+  /** Harmless without a client; a hub never started has none. */
+  stopGameHub: (): void => loaded?.stopGameHub(),
+  /** Without the hub's code there is no connection: the move is held and taken back as then. */
+  submitRealTimeMove(game: GameModel): boolean {
+    if (loaded) return loaded.submitRealTimeMove(game);
+    void loadHub().then((api) => api.submitRealTimeMove(game));
+    return false;
+  },
+  /** Without the hub's code there is no connection: no placeholder, and the user is told. */
+  createRealTimeOffer(creatorAsWhite: boolean, allowBots: boolean, timeControl: TimeControl): boolean {
+    if (loaded) return loaded.createRealTimeOffer(creatorAsWhite, allowBots, timeControl);
+    void loadHub().then((api) => api.createRealTimeOffer(creatorAsWhite, allowBots, timeControl));
+    return false;
+  },
+  acceptRealTimeOffer: async (offerId: number): Promise<number> =>
+    (await loadHub()).acceptRealTimeOffer(offerId),
+  /** No client, no offers to ask for: a hub never started has none. */
+  requestGameOffers(callback: Parameters<HubApi['requestGameOffers']>[0]): void {
+    loaded?.requestGameOffers(callback);
+  },
+};
