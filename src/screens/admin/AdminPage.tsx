@@ -8,7 +8,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -28,6 +27,7 @@ import { logInfo } from '../../core/log/log';
 import { appColorsOf } from '../../core/settings/theme';
 import { themeNotifier } from '../../core/settings/themeNotifier';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
+import { IonTitle } from '../forms/pageElements';
 import { pop } from '../root/navigation';
 import { useObservable } from '../useObservable';
 import { deviceCard, gameCard } from './adminCards';

@@ -1,14 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
@@ -23,6 +20,7 @@ import { photoPicker } from '../../platform/photoPicker';
 import { pictureFiles } from '../../platform/pictureFiles';
 import { Modal } from '../dialogs/Modal';
 import { IonRadio, IonRadioGroup } from '../forms/formControls';
+import { IonBackButton, IonItem, IonTitle } from '../forms/pageElements';
 import { pageStack, pop, RoutePath } from '../root/navigation';
 import { AvatarImage, simpleAvatarAddress } from './AvatarImage';
 import { CROP_ASPECT, cropToPng } from './cropPicture';

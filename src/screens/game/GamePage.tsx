@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowUndo, ellipsisVertical, flag, handLeft, refresh, shareSocial } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,6 +15,7 @@ import { NamedAvatarWithFlag } from '../avatars/AvatarWithFlag';
 import { ChessBoard } from '../board/ChessBoard';
 import { ChatPage } from '../chat/ChatPage';
 import { chatPageHidden, chatPageShown } from '../chat/gameChat';
+import { IonBackButton } from '../forms/pageElements';
 import { showPlayerCardSheet } from '../home/PlayerCardSheet';
 import { gameLocation, pageStack, pop, replaceTop } from '../root/navigation';
 import { TutorialOverlay } from '../tutorial/TutorialOverlay';

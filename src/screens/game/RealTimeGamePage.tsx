@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { timeControlTitle } from '../../chess/helpers/gameHelpers';
@@ -16,6 +7,7 @@ import { AppGlobals, AppPage } from '../../core/globals';
 import { CompletedState } from '../../core/records/enums';
 import { ChessBoard } from '../board/ChessBoard';
 import { askAlert } from '../dialogs/alert';
+import { IonTitle } from '../forms/pageElements';
 import { pop, rtGameLocation } from '../root/navigation';
 import { GameNotFound } from './GameNotFound';
 import { closeIfShown } from './GamePage';

@@ -31,7 +31,6 @@ import { useSnackClearance } from '../root/snackClearance';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { GameListContext } from '../tabs/gameListContext';
 import { useObservable } from '../useObservable';
-import { HomeDrawer } from './HomeDrawer';
 import { HomeTab, homeTabLabels, onHomeTabChanged } from './tabListener';
 import { UserBar } from './UserBar';
 import '../tabs/tabs.css';
@@ -43,6 +42,7 @@ const CompletedGamesTab = lazyPage(() =>
   import('../tabs/CompletedGamesTab').then((m) => m.CompletedGamesTab),
 );
 const WatchedGamesTab = lazyPage(() => import('../tabs/WatchedGamesTab').then((m) => m.WatchedGamesTab));
+const HomeDrawer = lazyPage(() => import('./HomeDrawer').then((m) => m.HomeDrawer));
 const TutorialOverlay = lazyPage(() => import('../tutorial/TutorialOverlay').then((m) => m.TutorialOverlay));
 
 const tabValues = ['active', 'done', 'watched'] as const;
@@ -88,6 +88,23 @@ export function AllGamesPage() {
   const [showNewGameTutorial, setShowNewGameTutorial] = useState(false);
   const newGameButtonKey = useRef<HTMLIonFabButtonElement>(null);
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  // The drawer joins the page right after its first frame; a tap on the menu button before
+  // that opens it as soon as it is there.
+  const [drawerDrawn, setDrawerDrawn] = useState(false);
+  const openWhenDrawn = useRef(false);
+  const openDrawer = () => {
+    if (menuRef.current) {
+      void menuRef.current.open();
+      return;
+    }
+    openWhenDrawn.current = true;
+    setDrawerDrawn(true);
+  };
+  const drawerMounted = () => {
+    if (!openWhenDrawn.current) return;
+    openWhenDrawn.current = false;
+    void menuRef.current?.open();
+  };
   const fabClearance = useSnackClearance<HTMLIonFabElement>();
   const uid = useId().replace(/[^a-zA-Z0-9]/g, '');
   const mainId = `home-main-${uid}`;
@@ -104,7 +121,10 @@ export function AllGamesPage() {
     // A task queued from the next frame runs once that frame is on screen.
     let later: ReturnType<typeof setTimeout> | undefined;
     const afterFrame = requestAnimationFrame(() => {
-      later = setTimeout(() => setDrawnTabs(withDrawn(() => true)), 0);
+      later = setTimeout(() => {
+        setDrawnTabs(withDrawn(() => true));
+        setDrawerDrawn(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -144,16 +164,16 @@ export function AllGamesPage() {
 
   return (
     <IonPage className="all-games-page">
-      <HomeDrawer contentId={mainId} menuRef={menuRef} user={user} />
+      {drawerDrawn && (
+        <Suspense fallback={null}>
+          <HomeDrawer.Page contentId={mainId} menuRef={menuRef} user={user} onMounted={drawerMounted} />
+        </Suspense>
+      )}
       <div id={mainId} className="home-main">
         <IonHeader>
           <IonToolbar className="home-app-bar">
             <IonButtons slot="start">
-              <IonButton
-                aria-label="Menu"
-                className="drawer-button"
-                onClick={() => void menuRef.current?.open()}
-              >
+              <IonButton aria-label="Menu" className="drawer-button" onClick={openDrawer}>
                 <IonIcon slot="icon-only" icon={menuOutline} />
               </IonButton>
             </IonButtons>

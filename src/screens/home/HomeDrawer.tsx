@@ -1,4 +1,9 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import {
+  defineCustomElement as defineMenu,
+  IonMenu as MenuElement,
+} from '@ionic/core/components/ion-menu.js';
+import type * as Ionic from '@ionic/react';
+import { IonContent, IonIcon, IonLabel } from '@ionic/react';
 import {
   bugOutline,
   documentTextOutline,
@@ -15,8 +20,19 @@ import type { User } from '../../core/records/user';
 import { confirmLogout } from '../../online/signin/logout';
 import { isAdminUser } from '../admin/isAdminUser';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
+import { bindElement } from '../forms/bindElement';
+import { IonItem, IonList } from '../forms/pageElements';
 import { push } from '../root/navigation';
 import { useObservable } from '../useObservable';
+
+// The drawer is only in the home page's second frame (see AllGamesPage), so its element is
+// bound here rather than taken with the first download.
+const IonMenu = bindElement<typeof Ionic.IonMenu>('ion-menu', MenuElement, defineMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
+});
 
 type Action = 'close' | 'refreshAll' | 'logout' | { push: string };
 
@@ -84,15 +100,20 @@ export function HomeDrawer({
   contentId,
   menuRef,
   user,
+  onMounted,
 }: {
   contentId: string;
   menuRef: RefObject<HTMLIonMenuElement | null>;
   user: User;
+  /** Told once the menu element is in place (`menuRef` holds it). */
+  onMounted?: () => void;
 }) {
   useObservable(user);
   const mounted = useRef(true);
+  const told = useRef(onMounted);
   useEffect(() => {
     mounted.current = true;
+    told.current?.();
     return () => {
       mounted.current = false;
     };

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -7,7 +6,6 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonViewWillEnter,
   useIonViewWillLeave,
@@ -18,6 +16,7 @@ import { AppGlobals } from '../../core/globals';
 import { LogActivity } from '../../core/log/activity';
 import { logInfo } from '../../core/log/log';
 import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag';
+import { IonBackButton, IonTitle } from '../forms/pageElements';
 import { PlayerNameElo } from '../game/PlayerNameElo';
 import { replaceTop } from '../root/navigation';
 import { useObservable } from '../useObservable';

@@ -1,15 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { logStore } from '../../core/log/logStore';
+import { IonBackButton, IonTitle } from '../forms/pageElements';
 import { logRows } from './logRows';
 import './log.css';
 

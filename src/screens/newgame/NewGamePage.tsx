@@ -1,13 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -17,6 +14,7 @@ import { debugPrint } from '../../base/console';
 import { AppGlobals } from '../../core/globals';
 import { isAdminUser } from '../admin/isAdminUser';
 import { IonAccordion, IonAccordionGroup, IonCheckbox, IonInput } from '../forms/formControls';
+import { IonBackButton, IonItem, IonTitle } from '../forms/pageElements';
 import { replaceTop } from '../root/navigation';
 import {
   createGameFromChoice,

@@ -1,15 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode, useEffect, useRef } from 'react';
+import { Component, type ErrorInfo, type ReactNode, Suspense } from 'react';
 import { LogActivity } from '../../core/log/activity';
 import { logError } from '../../core/log/log';
+import { lazyPage } from './lazyPage';
+
+// Rarely shown, so not part of the first download; fetched with the other pages once the
+// first page is up (see preloadPages).
+export const errorPage = lazyPage(async () => (await import('./ErrorPage')).ErrorPage);
 
 interface Props {
   /** The route the page belongs to, for the log line. */
@@ -42,42 +38,12 @@ class PageErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <ErrorPage onShownAgain={() => this.setState({ failed: false })} />;
+    return (
+      <Suspense fallback={null}>
+        <errorPage.Page onShownAgain={() => this.setState({ failed: false })} />
+      </Suspense>
+    );
   }
-}
-
-/**
- * The error page. When the router shows it again (the user came back to it from a page above),
- * the page itself is tried again: what failed may read by now.
- */
-function ErrorPage({ onShownAgain }: { onShownAgain: () => void }) {
-  const inner = useRef<HTMLParagraphElement>(null);
-  const again = useRef(onShownAgain);
-  again.current = onShownAgain;
-  useEffect(() => {
-    const page = inner.current?.closest('.ion-page');
-    if (!page) return;
-    const retry = () => again.current();
-    page.addEventListener('ionViewWillEnter', retry);
-    return () => page.removeEventListener('ionViewWillEnter', retry);
-  }, []);
-  return (
-    <IonPage className="page-error">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/allgames" />
-          </IonButtons>
-          <IonTitle>Error</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p ref={inner} className="page-error-text">
-          This page cannot be shown. The error has been logged.
-        </p>
-      </IonContent>
-    </IonPage>
-  );
 }
 
 /** The error boundary of one page. */

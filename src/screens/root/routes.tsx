@@ -3,8 +3,7 @@ import { useParams } from 'react-router-dom';
 import { AllGamesPage } from '../home/AllGamesPage';
 import { lazyPage } from './lazyPage';
 import { RoutePath } from './navigation';
-import { PageGuard } from './PageErrorBoundary';
-import { ScaffoldPage } from './ScaffoldPage';
+import { errorPage, PageGuard } from './PageErrorBoundary';
 
 export interface AppRoute {
   path: string;
@@ -29,7 +28,10 @@ const lazyPages = {
   admin: lazyPage(async () => (await import('../admin/AdminPage')).AdminPage),
   log: lazyPage(async () => (await import('../log/LogPage')).LogPage),
   rtGame: lazyPage(async () => (await import('../game/RealTimeGamePage')).RealTimeGamePage),
+  scaffold: lazyPage(async () => (await import('./ScaffoldPage')).ScaffoldPage),
+  error: errorPage,
 };
+const ScaffoldPage = lazyPages.scaffold.Page;
 
 /** Starts fetching the page of a route ahead of its first showing (the page a start lands on). */
 export function preloadRoute(path: string): void {

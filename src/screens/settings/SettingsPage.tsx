@@ -1,13 +1,9 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
@@ -25,6 +21,7 @@ import { NamedAvatarWithFlag as AvatarWithFlag } from '../avatars/AvatarWithFlag
 import { loadPieceImages, pieceImageUrl } from '../board/pieceImages';
 import { Modal } from '../dialogs/Modal';
 import { IonCheckbox, IonSelect, IonSelectOption, IonToggle } from '../forms/formControls';
+import { IonBackButton, IonItem, IonList, IonTitle } from '../forms/pageElements';
 import { pageStack, push, RoutePath } from '../root/navigation';
 import { useObservable } from '../useObservable';
 import { countryTable } from './countries';

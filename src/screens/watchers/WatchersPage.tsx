@@ -1,15 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle, removeCircleOutline, send } from 'ionicons/icons';
@@ -17,6 +13,7 @@ import { useState } from 'react';
 import { debugPrint } from '../../base/console';
 import type { GameModel } from '../../core/games/gameModel';
 import { IonInput } from '../forms/formControls';
+import { IonBackButton, IonItem, IonList, IonTitle } from '../forms/pageElements';
 import { useGameById } from '../game/useGameById';
 import { useObservable } from '../useObservable';
 import { confirmRemoveWatcher, inviteToWatch } from './watchers';
