@@ -25,7 +25,7 @@ function browserLocks(): LockManagerLike | undefined {
 export type TabClaim = 'held' | 'elsewhere' | 'unlocked';
 
 /** This tab's claim on the browser's own locks: a tab claims the app once and keeps the answer. */
-let ownClaim: Promise<TabClaim> | null = null;
+let ownClaim: { locks: LockManagerLike; claim: Promise<TabClaim> } | null = null;
 
 function requestClaim(locks: LockManagerLike): Promise<TabClaim> {
   return new Promise<TabClaim>((resolve) => {
@@ -50,8 +50,8 @@ function requestClaim(locks: LockManagerLike): Promise<TabClaim> {
 export function claimAppTabLock(locks: LockManagerLike | undefined = browserLocks()): Promise<TabClaim> {
   if (!locks) return Promise.resolve('unlocked');
   if (locks !== browserLocks()) return requestClaim(locks);
-  ownClaim ??= requestClaim(locks);
-  return ownClaim;
+  if (ownClaim?.locks !== locks) ownClaim = { locks, claim: requestClaim(locks) };
+  return ownClaim.claim;
 }
 
 /**
