@@ -5,7 +5,7 @@
 //   src/core      globals, store, web API, records, games, lists, settings (over chess and platform)
 //   src/online    hub, push, sign-in, chat, avatars (over core, chess and platform)
 //   src/screens   every page and view (the only layer that draws: React, Ionic and icons), and the ui port's implementation
-//   src/app, src/main.tsx, src/testing   the composition root and entry points, which wire everything
+//   src/app, src/main.tsx, src/early.ts, src/testing   the composition root and entry points, which wire everything
 //   server        the local game server; it may use the app's pure modules, and holds no import cycle either
 // A test sits beside its module and drives it through its own layer and the ones below; it may also
 // take the test helpers of src/testing (the quiet online services, the sign-in stack, the keys a
@@ -72,7 +72,7 @@ module.exports = {
       comment: 'The composition root and entry points sit on top; nothing below imports them',
       severity: 'error',
       from: { path: '^src/(base|chess|platform|core|online|screens)/', pathNot: test },
-      to: { path: '^src/(app/|main\\.tsx$|testing/)' },
+      to: { path: '^src/(app/|main\\.tsx$|early\\.ts$|testing/)' },
     },
     {
       name: 'tests-start-the-app-only-through-its-root',
@@ -80,7 +80,7 @@ module.exports = {
         'An integration test may start the app through src/app, never through the page entry points; it may take the test helpers of src/testing',
       severity: 'error',
       from: { path: test },
-      to: { path: '^src/(main\\.tsx$|testing/)', pathNot: testHelpers },
+      to: { path: '^src/(main\\.tsx$|early\\.ts$|testing/)', pathNot: testHelpers },
     },
   ],
   options: {

@@ -11,7 +11,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: mode === 'test',
+    // Vite joins the page's module scripts into one entry, which would run the small first script
+    // only once the app's script has loaded too. As entries of their own, each gets its own tag,
+    // in the page's order, as long as the page's entry is nothing but their imports: hence no
+    // preload polyfill in it (every browser the app supports preloads modules).
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      input: { index: 'index.html', early: 'src/early.ts', main: 'src/main.tsx' },
       treeshake: {
         // Ionic's component modules only define their element when asked to; the package does not
         // say so, and without this every component of the toolkit lands in the first download.

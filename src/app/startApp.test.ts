@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleSink } from '../base/console';
 import { ManualClock, resetClock, useClock } from '../core/clock';
-import { clearConfig, setConfig } from '../core/config';
+import { appConfig, clearConfig, setConfig } from '../core/config';
 import { DateTime, defaultNewerThanDate } from '../core/dateTime';
 import { AppGlobals, releaseBoxesForTests } from '../core/globals';
 import { setLogEntrySink } from '../core/log/log';
@@ -34,10 +34,14 @@ import { frameValueRange, scanFrames } from '../core/store/frames';
 import { setAnalytics } from '../platform/analytics';
 import { nodeBoxFiles } from '../platform/boxFiles.node';
 import { setCrashReporter } from '../platform/crashReports';
+import { forgetEarlyStart } from '../platform/earlyStart';
 import type { LifecycleHandlers } from '../platform/lifecycle';
+import { claimAppTab, type LockManagerLike } from '../platform/singleTab';
+import { FakeBoxFilesWorker } from '../platform/testing/fakeBoxFilesWorker';
 import { quietAvatars, quietDiscussions, quietHub, quietPush } from '../testing/quietServices';
 import { wireServices } from './compose';
 import { startApp } from './startApp';
+import { startEarlyOnWeb } from './startEarly';
 
 let dir: string;
 let consoleLines: string[];
@@ -286,6 +290,109 @@ describe('failures during start-up', () => {
       '2:Error loading the configuration: serverOrigin must use https (plain http only on a loopback host)',
     );
     expect(AppGlobals.initialRoute).toBe('/login');
+  });
+});
+
+describe("with the page's first script run before the app", () => {
+  let spawned: FakeBoxFilesWorker[];
+  let lockRequests: number;
+  const served = { serverOrigin: 'https://games.example.org' };
+
+  beforeEach(() => {
+    // The platform's own configuration and files, over the browser's services.
+    const standIns = { ...startupPlatform };
+    resetStartupPlatform();
+    Object.assign(startupPlatform, {
+      ...standIns,
+      loadConfig: startupPlatform.loadConfig,
+      createBoxFiles: startupPlatform.createBoxFiles,
+    });
+    spawned = [];
+    lockRequests = 0;
+    const locks: LockManagerLike = {
+      async request(_name, _options, callback) {
+        lockRequests++;
+        return callback({ name: 'tavirel-app' });
+      },
+    };
+    vi.stubGlobal('navigator', { locks, storage: { getDirectory: async () => ({}) } });
+    vi.stubGlobal('Worker', function spawnFakeWorker() {
+      const worker = new FakeBoxFilesWorker(nodeBoxFiles(dir));
+      spawned.push(worker);
+      return worker;
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(served))),
+    );
+  });
+
+  afterEach(() => {
+    forgetEarlyStart();
+    vi.unstubAllGlobals();
+  });
+
+  it('starts with the configuration it fetched, the claim it made and the main box it read', async () => {
+    const user = User.defaults();
+    Object.assign(user, { id: 12, UserName: 'ann', UserIdDotNet: 'u-12' });
+    await seed((put) => {
+      put('authToken', 'tok');
+      put('user', user);
+    });
+    startEarlyOnWeb();
+    expect(await claimAppTab()).toBe(true);
+    await startApp();
+    expect(AppGlobals.initialRoute).toBe('/allgames');
+    expect(AppGlobals.currentUserName).toBe('ann');
+    expect(appConfig().serverOrigin).toBe(served.serverOrigin);
+    expect(details().filter((d) => d.includes('Error'))).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith('/config.json', { cache: 'no-store' });
+    expect(lockRequests).toBe(1);
+    expect(spawned).toHaveLength(1);
+    // The main box was read before anything else, and only then.
+    expect(spawned[0].received[0]).toMatchObject({ op: 'read', file: 'mainbox.box' });
+    expect(spawned[0].filesOf('read').filter((f) => f === 'mainbox.box')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Response]>([
+    ['a missing configuration', () => new Response('', { status: 404 })],
+    ['a configuration that is no JSON', () => new Response('{serverOrigin')],
+    ['an unsafe server', () => new Response('{"serverOrigin":"http://games.example.org"}')],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('fails for %s as the request of the app itself fails', async (_what, reply) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply()),
+    );
+    startEarlyOnWeb();
+    const early = await startupPlatform.loadConfig().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // The early request is taken once; this one is the app's own.
+    const own = await startupPlatform.loadConfig().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(early).toBeInstanceOf(Error);
+    expect(early).toEqual(own);
+    expect(Object.getPrototypeOf(early)).toBe(Object.getPrototypeOf(own));
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts nothing early in the packaged app', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    startEarlyOnWeb();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(lockRequests).toBe(0);
+    expect(spawned).toEqual([]);
   });
 });
 

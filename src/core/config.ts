@@ -46,12 +46,23 @@ export function setConfig(raw: unknown): AppConfig {
   return config;
 }
 
+/** Where the configuration is served: beside `index.html`. */
+export const configUrl = '/config.json';
+
+/** The configuration's request; the page's first script sends it before the app has loaded. */
+export function requestConfig(
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  url = configUrl,
+): Promise<Response> {
+  return fetchFn(url, { cache: 'no-store' });
+}
+
 /** Fetches and installs `config.json` (served at the app's root). */
 export async function loadConfig(
   fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
-  url = '/config.json',
+  url = configUrl,
 ): Promise<AppConfig> {
-  const reply = await fetchFn(url, { cache: 'no-store' });
+  const reply = await requestConfig(fetchFn, url);
   if (!reply.ok) throw new ConfigError(`configuration not available (HTTP ${reply.status})`);
   let parsed: unknown;
   try {

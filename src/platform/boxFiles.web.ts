@@ -1,10 +1,8 @@
 import type { BoxFiles } from './boxFiles';
-import type { BoxFilesReply, BoxFilesRequest } from './boxFiles.worker';
+import { BoxFilesChannel, type BoxFilesResult, spawnBoxFilesWorker } from './boxFilesChannel';
+import { type EarlyBoxFiles, takeEarlyBoxFiles } from './earlyStart';
 
-type Pending = { resolve: (reply: Extract<BoxFilesReply, { ok: true }>) => void; reject: (e: Error) => void };
-
-// A request as sent, before it gets its id (the union spread keeps each shape).
-type Request = BoxFilesRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+export { webBoxFilesSupported } from './boxFilesChannel';
 
 /**
  * Box files in the browser's origin-private file system. The files are written by a dedicated
@@ -12,67 +10,69 @@ type Request = BoxFilesRequest extends infer R ? (R extends { id: number } ? Omi
  * which makes each append cost as much as rewriting the box.
  */
 export class WebBoxFiles implements BoxFiles {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly channel: BoxFilesChannel;
+  /**
+   * Reads the worker ran before anything else was sent to it. The worker runs requests in order,
+   * so such a read still gives the file as it is until a request that changes the file is sent;
+   * it answers the first read of its file only.
+   */
+  private readonly earlyReads: Map<string, Promise<BoxFilesResult>>;
 
-  constructor() {
-    this.worker = new Worker(new URL('./boxFiles.worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (event: MessageEvent<BoxFilesReply>) => {
-      const reply = event.data;
-      const p = this.pending.get(reply.id);
-      if (!p) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply);
-      else p.reject(new Error(reply.error));
-    };
-    this.worker.onerror = (event) => {
-      const error = new Error(`Box files worker failed: ${event.message}`);
-      for (const p of this.pending.values()) p.reject(error);
-      this.pending.clear();
-    };
+  /** Takes over a worker started early, with its reads, or starts one. */
+  constructor(early: EarlyBoxFiles | null = null) {
+    this.channel = early?.channel ?? new BoxFilesChannel(spawnBoxFilesWorker());
+    this.earlyReads = new Map(early?.reads);
   }
 
-  private call(req: Request): Promise<Extract<BoxFilesReply, { ok: true }>> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...req, id });
-    });
+  private changes(...files: string[]): void {
+    for (const file of files) this.earlyReads.delete(file);
   }
 
   async read(file: string): Promise<Uint8Array | null> {
-    return (await this.call({ op: 'read', file })).data ?? null;
+    const early = this.earlyReads.get(file);
+    if (early) {
+      this.earlyReads.delete(file);
+      try {
+        return (await early).data ?? null;
+      } catch (e) {
+        // A worker that failed refuses every request; a read that failed is asked again now.
+        if (this.channel.failure) throw e;
+      }
+    }
+    return (await this.channel.call({ op: 'read', file })).data ?? null;
   }
 
   async append(file: string, data: Uint8Array): Promise<void> {
-    await this.call({ op: 'append', file, data });
+    this.changes(file);
+    await this.channel.call({ op: 'append', file, data });
   }
 
   async write(file: string, data: Uint8Array): Promise<void> {
-    await this.call({ op: 'write', file, data });
+    this.changes(file);
+    await this.channel.call({ op: 'write', file, data });
   }
 
   async truncate(file: string, length: number): Promise<void> {
-    await this.call({ op: 'truncate', file, length });
+    this.changes(file);
+    await this.channel.call({ op: 'truncate', file, length });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.call({ op: 'rename', file: from, to });
+    this.changes(from, to);
+    await this.channel.call({ op: 'rename', file: from, to });
   }
 
   async remove(file: string): Promise<void> {
-    await this.call({ op: 'remove', file });
+    this.changes(file);
+    await this.channel.call({ op: 'remove', file });
   }
 
   async exists(file: string): Promise<boolean> {
-    return (await this.call({ op: 'exists', file })).exists === true;
+    return (await this.channel.call({ op: 'exists', file })).exists === true;
   }
 }
 
-/** True where the worker can write: the origin-private file system and workers are there. */
-export function webBoxFilesSupported(): boolean {
-  return (
-    typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory
-  );
+/** The web's box files: the worker the page's first script started, when it did, else a new one. */
+export async function openWebBoxFiles(): Promise<WebBoxFiles> {
+  return new WebBoxFiles(await takeEarlyBoxFiles());
 }

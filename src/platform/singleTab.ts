@@ -21,25 +21,45 @@ function browserLocks(): LockManagerLike | undefined {
   return (navigator as Navigator & { locks?: LockManagerLike }).locks;
 }
 
+/** How a claim of the app came out: this tab holds the lock, another tab does, or there is no lock. */
+export type TabClaim = 'held' | 'elsewhere' | 'unlocked';
+
+/** This tab's claim on the browser's own locks: a tab claims the app once and keeps the answer. */
+let ownClaim: { locks: LockManagerLike; claim: Promise<TabClaim> } | null = null;
+
+function requestClaim(locks: LockManagerLike): Promise<TabClaim> {
+  return new Promise<TabClaim>((resolve) => {
+    locks
+      .request(appLockName, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve('elsewhere');
+          return undefined;
+        }
+        resolve('held');
+        // Never settles: the lock stays with this tab until it closes.
+        return new Promise(() => {});
+      })
+      .catch(() => resolve('unlocked'));
+  });
+}
+
+/**
+ * Claims the app for this tab and holds the claim for the tab's life. Claiming again in the same
+ * tab gives the first answer: the page's first script claims before the app's code has loaded.
+ */
+export function claimAppTabLock(locks: LockManagerLike | undefined = browserLocks()): Promise<TabClaim> {
+  if (!locks) return Promise.resolve('unlocked');
+  if (locks !== browserLocks()) return requestClaim(locks);
+  if (ownClaim?.locks !== locks) ownClaim = { locks, claim: requestClaim(locks) };
+  return ownClaim.claim;
+}
+
 /**
  * Claims the app for this tab and holds the claim for the tab's life; false when another tab
  * holds it. Without the Web Locks API every tab counts as the only one.
  */
 export function claimAppTab(locks: LockManagerLike | undefined = browserLocks()): Promise<boolean> {
-  if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((resolve) => {
-    locks
-      .request(appLockName, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        // Never settles: the lock stays with this tab until it closes.
-        return new Promise(() => {});
-      })
-      .catch(() => resolve(true));
-  });
+  return claimAppTabLock(locks).then((claim) => claim !== 'elsewhere');
 }
 
 /** Calls `then` once the tab that holds the app has gone (the lock is free for this one). */

@@ -1,6 +1,7 @@
 import type { BoxFiles } from '../../platform/boxFiles';
 import { deviceInfoSource } from '../../platform/deviceInfo';
 import { documentsDirectory } from '../../platform/documents';
+import { takeEarlyConfigReply } from '../../platform/earlyStart';
 import { attachLifecycle } from '../../platform/lifecycle';
 import { isNativePlatform } from '../../platform/native';
 import { packageInfoSource } from '../../platform/packageInfo';
@@ -12,14 +13,20 @@ async function platformBoxFiles(): Promise<BoxFiles> {
     const { CapacitorBoxFiles } = await import('../../platform/boxFiles.capacitor');
     return new CapacitorBoxFiles();
   }
-  const { WebBoxFiles, webBoxFilesSupported } = await import('../../platform/boxFiles.web');
+  const { openWebBoxFiles, webBoxFilesSupported } = await import('../../platform/boxFiles.web');
   if (!webBoxFilesSupported()) throw new Error('this browser has no origin-private file system');
-  return new WebBoxFiles();
+  return openWebBoxFiles();
+}
+
+/** The configuration, from the request the page's first script sent when it did. */
+function platformConfig(): Promise<AppConfig> {
+  const early = takeEarlyConfigReply();
+  return early ? loadConfig(() => early) : loadConfig();
 }
 
 /** The platform services that start-up reads; tests put stand-ins here. */
 export const startupPlatform = {
-  loadConfig: (): Promise<AppConfig> => loadConfig(),
+  loadConfig: platformConfig,
   packageInfo: () => packageInfoSource().get(),
   deviceInfo: () => deviceInfoSource().get(),
   documentsPath: () => documentsDirectory().path(),
