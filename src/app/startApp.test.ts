@@ -350,8 +350,11 @@ describe("with the page's first script run before the app", () => {
     expect(fetch).toHaveBeenCalledWith('/config.json', { cache: 'no-store' });
     expect(lockRequests).toBe(1);
     expect(spawned).toHaveLength(1);
-    // The main box was read before anything else, and only then.
-    expect(spawned[0].received[0]).toMatchObject({ op: 'read', file: 'mainbox.box' });
+    // The worker claimed the app, then read the main box before anything else, and only then.
+    expect(spawned[0].received.slice(0, 2)).toMatchObject([
+      { op: 'claim' },
+      { op: 'read', file: 'mainbox.box' },
+    ]);
     expect(spawned[0].filesOf('read').filter((f) => f === 'mainbox.box')).toHaveLength(1);
   });
 

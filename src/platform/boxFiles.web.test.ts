@@ -95,10 +95,13 @@ describe('the box files worker started before the app', () => {
     },
   );
 
-  it('reads the file first of all, and a second read asks the worker again', async () => {
+  it('claims the app, then reads the file first of all; a second read asks the worker again', async () => {
     startEarlyReadingMainBox();
     const files = await openWebBoxFiles();
-    expect(spawned[0].received[0]).toMatchObject({ op: 'read', file: 'mainbox.box' });
+    expect(spawned[0].received.slice(0, 2)).toMatchObject([
+      { op: 'claim' },
+      { op: 'read', file: 'mainbox.box' },
+    ]);
     expect(text(await files.read('mainbox.box'))).toBe('stored');
     await files.append('mainbox.box', bytes('!'));
     expect(text(await files.read('mainbox.box'))).toBe('stored!');
@@ -127,6 +130,18 @@ describe('when the early start cannot help', () => {
     expect(mainBoxReads(spawned[1])).toBe(1);
   });
 
+  it('claims the app from the page when the early worker that held the lock fails', async () => {
+    browser(locks(false));
+    startEarlyReadingMainBox();
+    expect(await claimAppTab()).toBe(true);
+    expect(lockRequests).toBe(1);
+    spawned[0].crash('out of memory');
+    const files = await openWebBoxFiles();
+    expect(lockRequests).toBe(2);
+    expect(spawned).toHaveLength(2);
+    expect(text(await files.read('mainbox.box'))).toBe('stored');
+  });
+
   it('asks again when the early read was refused', async () => {
     browser(locks(false));
     onSpawn = (worker) => worker.refuse('read', 'NoModificationAllowedError: the file is in use');
@@ -139,32 +154,45 @@ describe('when the early start cannot help', () => {
 
   it("fails the read with the worker's failure when the worker fails after the app took it", async () => {
     browser(locks(false));
-    onSpawn = (worker) => worker.holdReplies();
     startEarlyReadingMainBox();
     const files = await openWebBoxFiles();
-    const read = files.read('mainbox.box');
+    spawned[0].holdReplies();
+    const read = files.read('logbox2.box');
     spawned[0].crash('out of memory');
     await expect(read).rejects.toThrow('Box files worker failed: out of memory');
   });
 
-  it.each([
-    ['the browser has no locks', undefined],
-    ['another tab holds the app', locks(true)],
-  ])('starts no worker early when %s; the app starts its own', async (_what, lockManager) => {
-    browser(lockManager);
+  it('reads early all the same where the browser has no locks (every tab is the only one)', async () => {
+    browser(undefined);
     startEarlyReadingMainBox();
+    expect(await claimAppTab()).toBe(true);
     const files = await openWebBoxFiles();
-    expect(spawned).toHaveLength(1);
-    expect(spawned[0].received).toEqual([]);
     expect(text(await files.read('mainbox.box'))).toBe('stored');
+    expect(spawned).toHaveLength(1);
+    expect(mainBoxReads(spawned[0])).toBe(1);
   });
 
-  it('tells the app of the other tab from the early claim, without claiming again', async () => {
+  it('touches no file when another tab holds the app, and tells the app so without claiming again', async () => {
     browser(locks(true));
     startEarlyReadingMainBox();
     expect(await claimAppTab()).toBe(false);
     expect(lockRequests).toBe(1);
-    expect(spawned).toEqual([]);
+    await vi.waitFor(() => expect(spawned[0].terminated).toBe(true));
+    // The read went out behind the claim and was refused by the worker, untouched.
+    expect(spawned[0].received.map((r) => r.op)).toEqual(['claim', 'read']);
+    expect(await openWebBoxFiles().then(() => spawned.length)).toBe(2);
+  });
+
+  it('leaves the claim to the page when the worker cannot answer it', async () => {
+    browser(locks(false));
+    onSpawn = (worker) => worker.refuse('claim', 'SecurityError: no locks here');
+    startEarlyReadingMainBox();
+    expect(await claimAppTab()).toBe(true);
+    // The worker's attempt and the page's own.
+    expect(lockRequests).toBe(1);
+    const files = await openWebBoxFiles();
+    expect(spawned).toHaveLength(2);
+    expect(text(await files.read('mainbox.box'))).toBe('stored');
   });
 
   it('works as before when nothing started early', async () => {

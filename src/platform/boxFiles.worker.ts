@@ -5,22 +5,31 @@
  * use, since opening one costs more than the write. Appends to one file that are waiting
  * together go out as one write and one flush.
  */
+import { type LockManagerLike, requestAppLock, type TabClaim } from './singleTab';
 
 export type BoxFilesRequest =
+  | { id: number; op: 'claim' }
   | { id: number; op: 'read' | 'remove' | 'exists'; file: string }
   | { id: number; op: 'append' | 'write'; file: string; data: Uint8Array }
   | { id: number; op: 'truncate'; file: string; length: number }
   | { id: number; op: 'rename'; file: string; to: string };
 
 export type BoxFilesReply =
-  | { id: number; ok: true; data?: Uint8Array | null; exists?: boolean }
+  | { id: number; ok: true; data?: Uint8Array | null; exists?: boolean; claim?: TabClaim }
   | { id: number; ok: false; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** Set when another tab holds the app: this worker then touches no file. */
+let refused = false;
 const handles = new Map<string, FileSystemSyncAccessHandle>();
 let rootDir: Promise<FileSystemDirectoryHandle> | null = null;
 const waiting: BoxFilesRequest[] = [];
 let running = false;
+
+function requestClaimHere(): Promise<TabClaim> {
+  const locks = (navigator as WorkerNavigator & { locks?: LockManagerLike }).locks;
+  return locks ? requestAppLock(locks) : Promise.resolve('unlocked');
+}
 
 function root(): Promise<FileSystemDirectoryHandle> {
   rootDir ??= navigator.storage.getDirectory();
@@ -81,6 +90,14 @@ function writeAll(h: FileSystemSyncAccessHandle, data: Uint8Array, at: number): 
 }
 
 async function run(req: BoxFilesRequest): Promise<Omit<Extract<BoxFilesReply, { ok: true }>, 'id' | 'ok'>> {
+  if (req.op === 'claim') {
+    // Claimed from here, the claim does not wait for the page, busy with loading the app's code;
+    // the requests after it run once the answer is in.
+    const claim = await requestClaimHere();
+    if (claim === 'elsewhere') refused = true;
+    return { claim };
+  }
+  if (refused) throw new Error('Another tab holds the app.');
   switch (req.op) {
     case 'read': {
       const h = await handle(req.file, false);

@@ -12,7 +12,13 @@ import {
   spawnBoxFilesWorker,
   webBoxFilesSupported,
 } from './boxFilesChannel';
-import { claimAppTabLock, type LockManagerLike } from './singleTab';
+import {
+  adoptTabClaim,
+  claimAppTabLock,
+  type LockManagerLike,
+  reclaimAppTab,
+  requestPageClaim,
+} from './singleTab';
 
 /** A box files worker started early, and the reads sent to it before any other request. */
 export interface EarlyBoxFiles {
@@ -49,23 +55,54 @@ export function startEarly(options: EarlyStartOptions): void {
   } catch {
     config = null;
   }
-  // The worker opens the box files for good, so it starts only in the tab that holds the app:
-  // another tab may be writing them.
-  const files = claimAppTabLock(options.locks)
-    .then((claim): EarlyBoxFiles | null => {
-      if (claim !== 'held' || !filesSupported()) return null;
-      const channel = new BoxFilesChannel(spawnWorker());
-      const reads = new Map<string, Promise<BoxFilesResult>>();
-      for (const file of options.firstReads) {
-        const read = channel.call({ op: 'read', file });
-        // A failed early read is only asked again.
-        read.catch(() => {});
-        reads.set(file, read);
-      }
-      return { channel, reads };
-    })
-    .catch(() => null);
-  started = { config, files };
+  started = { config, files: startFiles(options, spawnWorker, filesSupported) };
+}
+
+/**
+ * The worker starts at once and claims the app for this tab itself: a claim made by the page
+ * would be answered only once the page is free again, after the app's script has been run, and
+ * the first read would wait for that. The worker runs the store's first reads once the lock is
+ * held, and touches no file when another tab holds the app (that tab may be writing them). A
+ * dedicated worker lives as long as its page, so the lock is the tab's for its life. Without a
+ * worker the page claims the app itself, as the app would.
+ */
+function startFiles(
+  options: EarlyStartOptions,
+  spawnWorker: () => BoxFilesWorker,
+  filesSupported: () => boolean,
+): Promise<EarlyBoxFiles | null> {
+  let channel: BoxFilesChannel | null = null;
+  try {
+    if (filesSupported()) channel = new BoxFilesChannel(spawnWorker());
+  } catch {
+    channel = null;
+  }
+  if (!channel) {
+    // The page's own claim, taken over by the app's.
+    void claimAppTabLock(options.locks);
+    return Promise.resolve(null);
+  }
+  const open = channel;
+  const workerClaim = open.call({ op: 'claim' }).then(
+    (reply) => reply.claim ?? 'unlocked',
+    () => null,
+  );
+  // A worker that could not answer leaves the claim to the page.
+  const claim = workerClaim.then((c) => c ?? requestPageClaim(options.locks));
+  adoptTabClaim(claim, options.locks);
+  const reads = new Map<string, Promise<BoxFilesResult>>();
+  for (const file of options.firstReads) {
+    const read = open.call({ op: 'read', file });
+    // A failed early read is only asked again.
+    read.catch(() => {});
+    reads.set(file, read);
+  }
+  return workerClaim.then((c): EarlyBoxFiles | null => {
+    if (c === 'held' || c === 'unlocked') return { channel: open, reads };
+    // Another tab holds the app, or the worker failed: this one is of no use.
+    open.worker.terminate();
+    return null;
+  });
 }
 
 /** The configuration's reply started early, once; null when there is none. */
@@ -85,6 +122,9 @@ export async function takeEarlyBoxFiles(): Promise<EarlyBoxFiles | null> {
   const files = pending ? await pending : null;
   if (files?.channel.failure) {
     files.channel.worker.terminate();
+    // The lock went with the worker: the page holds it from now on, for the worker the app
+    // starts in its place.
+    void reclaimAppTab();
     return null;
   }
   return files;

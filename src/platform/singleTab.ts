@@ -27,7 +27,8 @@ export type TabClaim = 'held' | 'elsewhere' | 'unlocked';
 /** This tab's claim on the browser's own locks: a tab claims the app once and keeps the answer. */
 let ownClaim: { locks: LockManagerLike; claim: Promise<TabClaim> } | null = null;
 
-function requestClaim(locks: LockManagerLike): Promise<TabClaim> {
+/** Asks the locks for the app's lock, held for good once granted (in this page or its worker). */
+export function requestAppLock(locks: LockManagerLike): Promise<TabClaim> {
   return new Promise<TabClaim>((resolve) => {
     locks
       .request(appLockName, { ifAvailable: true }, (lock) => {
@@ -49,9 +50,34 @@ function requestClaim(locks: LockManagerLike): Promise<TabClaim> {
  */
 export function claimAppTabLock(locks: LockManagerLike | undefined = browserLocks()): Promise<TabClaim> {
   if (!locks) return Promise.resolve('unlocked');
-  if (locks !== browserLocks()) return requestClaim(locks);
-  if (ownClaim?.locks !== locks) ownClaim = { locks, claim: requestClaim(locks) };
+  if (locks !== browserLocks()) return requestAppLock(locks);
+  if (ownClaim?.locks !== locks) ownClaim = { locks, claim: requestAppLock(locks) };
   return ownClaim.claim;
+}
+
+/** This page's own request for the lock, made afresh (the browser's locks unless given). */
+export function requestPageClaim(locks: LockManagerLike | undefined = browserLocks()): Promise<TabClaim> {
+  return locks ? requestAppLock(locks) : Promise.resolve('unlocked');
+}
+
+/**
+ * The claim this tab made elsewhere (its box files worker holds the lock for the tab's life: a
+ * dedicated worker lives and ends with its page), the answer `claimAppTab` then gives.
+ */
+export function adoptTabClaim(
+  claim: Promise<TabClaim>,
+  locks: LockManagerLike | undefined = browserLocks(),
+): void {
+  if (locks && locks === browserLocks() && ownClaim?.locks !== locks) ownClaim = { locks, claim };
+}
+
+/** Claims the lock again from the page, when the worker that held it for the tab has ended. */
+export function reclaimAppTab(): Promise<TabClaim> {
+  const locks = browserLocks();
+  if (!locks) return Promise.resolve('unlocked');
+  const claim = requestAppLock(locks);
+  ownClaim = { locks, claim };
+  return claim;
 }
 
 /**

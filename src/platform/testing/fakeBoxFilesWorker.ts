@@ -1,11 +1,12 @@
 import type { BoxFiles } from '../boxFiles';
 import type { BoxFilesReply, BoxFilesRequest } from '../boxFiles.worker';
 import type { BoxFilesWorker } from '../boxFilesChannel';
+import { type LockManagerLike, requestAppLock } from '../singleTab';
 
 /**
  * The box files worker's side of its messages, over files on disk: requests run one at a time
  * in the order they came, each answered with a message carrying its id, as the browser's worker
- * does. `refuse` makes the next requests of one operation fail, `holdReplies` leaves every
+ * does, the claim of the app included (on the page's locks). `refuse` makes the next requests of one operation fail, `holdReplies` leaves every
  * request from then on unanswered, and `crash` fires the worker's error.
  */
 export class FakeBoxFilesWorker implements BoxFilesWorker {
@@ -17,12 +18,13 @@ export class FakeBoxFilesWorker implements BoxFilesWorker {
   private refusals: { op: BoxFilesRequest['op']; error: string; count: number }[] = [];
   private queue: Promise<void> = Promise.resolve();
   private holding = false;
+  private refused = false;
 
   constructor(private readonly files: BoxFiles) {}
 
   /** The files named in the requests received of `op`. */
   filesOf(op: BoxFilesRequest['op']): string[] {
-    return this.received.filter((r) => r.op === op).map((r) => r.file);
+    return this.received.flatMap((r) => (r.op === op && 'file' in r ? [r.file] : []));
   }
 
   refuse(op: BoxFilesRequest['op'], error: string, count = 1): void {
@@ -57,6 +59,13 @@ export class FakeBoxFilesWorker implements BoxFilesWorker {
       refusal.count--;
       return { id: req.id, ok: false, error: refusal.error };
     }
+    if (req.op === 'claim') {
+      const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks;
+      const claim = locks ? await requestAppLock(locks) : 'unlocked';
+      this.refused = claim === 'elsewhere';
+      return { id: req.id, ok: true, claim };
+    }
+    if (this.refused) return { id: req.id, ok: false, error: 'Another tab holds the app.' };
     try {
       switch (req.op) {
         case 'read': {
