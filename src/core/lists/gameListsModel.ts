@@ -133,7 +133,8 @@ export class GameListsModel {
 
   findGame(id: number): GameLookup | null {
     for (const list of this.lists) {
-      for (const game of list.games) if (game.id === id) return { list, game };
+      const game = list.gameById(id);
+      if (game) return { list, game };
     }
     return null;
   }
