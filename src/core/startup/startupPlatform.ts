@@ -1,4 +1,5 @@
 import type { BoxFiles } from '../../platform/boxFiles';
+import { openWebBoxFiles, webBoxFilesSupported } from '../../platform/boxFiles.web';
 import { deviceInfoSource } from '../../platform/deviceInfo';
 import { documentsDirectory } from '../../platform/documents';
 import { takeEarlyConfigReply } from '../../platform/earlyStart';
@@ -13,7 +14,8 @@ async function platformBoxFiles(): Promise<BoxFiles> {
     const { CapacitorBoxFiles } = await import('../../platform/boxFiles.capacitor');
     return new CapacitorBoxFiles();
   }
-  const { openWebBoxFiles, webBoxFilesSupported } = await import('../../platform/boxFiles.web');
+  // In the first download: the stored games wait for it (the worker it talks to has read them
+  // already, started by the page's first script).
   if (!webBoxFilesSupported()) throw new Error('this browser has no origin-private file system');
   return openWebBoxFiles();
 }
