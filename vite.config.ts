@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compileHint } from './scripts/compileHint';
 import { iconModules } from './scripts/iconModules';
 
 // Test builds go to their own folder so that `npm start` and the browser tests never serve
 // each other's bundle; only test builds carry the test entry (see src/testing/).
 export default defineConfig(({ mode }) => ({
-  plugins: [iconModules(), react()],
+  plugins: [iconModules(), react(), compileHint('main')],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,
