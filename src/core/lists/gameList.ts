@@ -12,8 +12,6 @@ import type { UnreadCounter } from './unreadCounter';
  */
 export class GameList extends Observable {
   games: GameModel[] = [];
-  /** How many games of each id the list holds: a lookup of a game absent from it costs nothing. */
-  private readonly idCounts = new Map<number, number>();
   needsMyActionCount = 0;
   otherCount = 0;
   /** Set by every insertion and removal; cleared when `notifyChangedLists` tells the listeners. */
@@ -38,16 +36,9 @@ export class GameList extends Observable {
       }
     }
     games.splice(at, 0, game);
-    this.idCounts.set(game.id, (this.idCounts.get(game.id) ?? 0) + 1);
     if (a) this.needsMyActionCount++;
     else this.otherCount++;
     this.changed = true;
-  }
-
-  /** The first game with that id, or none. */
-  gameById(id: number): GameModel | null {
-    if (!this.idCounts.has(id)) return null;
-    return this.games.find((g) => g.id === id) ?? null;
   }
 
   /** Removes the first game with that id; gives it, or none. */
@@ -57,9 +48,6 @@ export class GameList extends Observable {
     if (index >= 0) {
       removed = this.games[index];
       this.games.splice(index, 1);
-      const left = (this.idCounts.get(id) ?? 1) - 1;
-      if (left > 0) this.idCounts.set(id, left);
-      else this.idCounts.delete(id);
       if (needsMyAction(removed)) this.needsMyActionCount = Math.max(0, this.needsMyActionCount - 1);
       else this.otherCount = Math.max(0, this.otherCount - 1);
     }
@@ -70,7 +58,6 @@ export class GameList extends Observable {
   clearList(): void {
     if (this.games.length === 0) return;
     this.games = [];
-    this.idCounts.clear();
     this.needsMyActionCount = 0;
     this.otherCount = 0;
     this.changed = true;

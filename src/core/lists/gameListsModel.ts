@@ -133,8 +133,7 @@ export class GameListsModel {
 
   findGame(id: number): GameLookup | null {
     for (const list of this.lists) {
-      const game = list.gameById(id);
-      if (game) return { list, game };
+      for (const game of list.games) if (game.id === id) return { list, game };
     }
     return null;
   }
