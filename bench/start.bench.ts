@@ -3,7 +3,8 @@
  * one list of 200 rows on the same stack): the median of five loads each, every load in a new
  * browser context (empty HTTP cache) with the CPU slowed four times, from the navigation to the
  * frame that shows the first game tile. Also the JavaScript the app fetched until then, gzipped.
- * Goals: a ratio of at most 1.4 and at most 250 KB.
+ * Goals: a ratio of at most 1.4 and at most 250 KB. The slowdown is DevTools' own, on the page's
+ * main thread only: workers and the browser's background compilation run at full speed.
  */
 import { coldPhone, firstTileMs, median, startBenchStack, startScriptsKb } from './phoneStart';
 
