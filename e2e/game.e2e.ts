@@ -423,7 +423,8 @@ describe('draw offers, watching and the page around the board', () => {
     const sheet = page.locator('ion-modal.player-card-sheet');
     await expect.poll(() => sheet.locator('.player-card-sheet-body').innerText()).toMatch(/bob\s+\d+/);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-modal.player-card-sheet.show-modal').count()).toBe(0);
+    // Gone from the page once closed, not only hidden.
+    await expect.poll(() => sheet.count()).toBe(0);
     await closeTopPage(white);
   });
 

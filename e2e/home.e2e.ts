@@ -308,7 +308,8 @@ describe('home page', () => {
     await card.locator('.player-card-dialog-body').waitFor();
     expect(await card.innerText()).toContain('alice');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-modal.player-card-dialog.show-modal').count()).toBe(0);
+    // Gone from the page once closed, not only hidden.
+    await expect.poll(() => card.count()).toBe(0);
   });
 
   it('swiping moves the tab and runs the tab listener', async () => {

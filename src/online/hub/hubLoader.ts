@@ -1,3 +1,4 @@
+import { loadOnce } from '../../base/loadOnce';
 import type { GameModel } from '../../core/games/gameModel';
 import type { TimeControl } from '../../core/records/timeControl';
 
@@ -8,35 +9,22 @@ import type { TimeControl } from '../../core/records/timeControl';
  */
 type HubApi = typeof import('./hubApi');
 
-let loaded: HubApi | null = null;
-let loading: Promise<HubApi> | null = null;
-
-export function loadHub(): Promise<HubApi> {
-  loading ??= import('./hubApi').then(
-    (api) => {
-      loaded = api;
-      return api;
-    },
-    (e) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadHub = loadOnce<HubApi>(() => import('./hubApi'));
 
 export const lazyHub = {
   startGameHub: async (): Promise<void> => (await loadHub()).startGameHub(),
   /** Harmless without a client; a hub never started has none. */
-  stopGameHub: (): void => loaded?.stopGameHub(),
+  stopGameHub: (): void => loadHub.loaded()?.stopGameHub(),
   /** Without the hub's code there is no connection: the move is held and taken back as then. */
   submitRealTimeMove(game: GameModel): boolean {
+    const loaded = loadHub.loaded();
     if (loaded) return loaded.submitRealTimeMove(game);
     void loadHub().then((api) => api.submitRealTimeMove(game));
     return false;
   },
   /** Without the hub's code there is no connection: no placeholder, and the user is told. */
   createRealTimeOffer(creatorAsWhite: boolean, allowBots: boolean, timeControl: TimeControl): boolean {
+    const loaded = loadHub.loaded();
     if (loaded) return loaded.createRealTimeOffer(creatorAsWhite, allowBots, timeControl);
     void loadHub().then((api) => api.createRealTimeOffer(creatorAsWhite, allowBots, timeControl));
     return false;
@@ -45,6 +33,6 @@ export const lazyHub = {
     (await loadHub()).acceptRealTimeOffer(offerId),
   /** No client, no offers to ask for: a hub never started has none. */
   requestGameOffers(callback: Parameters<HubApi['requestGameOffers']>[0]): void {
-    loaded?.requestGameOffers(callback);
+    loadHub.loaded()?.requestGameOffers(callback);
   },
 };

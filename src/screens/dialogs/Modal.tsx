@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { loadOnce } from '../../base/loadOnce';
 
 /*
  * The toolkit's modal, made through its controller and fetched with the first dialog. Taken as
@@ -7,15 +8,7 @@ import { createPortal } from 'react-dom';
  * the first download of every page, and every closed dialog would be an element to set up
  * while the first page is drawn.
  */
-let loading: Promise<typeof import('./modalController')> | null = null;
-
-export function loadModals(): Promise<typeof import('./modalController')> {
-  loading ??= import('./modalController').catch((e) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
+export const loadModals = loadOnce(() => import('./modalController'));
 
 export interface ModalProps {
   isOpen: boolean;
@@ -56,20 +49,26 @@ export function Modal({
     let closed = false;
     const content = document.createElement('div');
     content.className = 'ion-delegate-host';
-    setHost(content);
     void loadModals()
       .then(async ({ createModal }) => {
         if (closed) return;
         const { className: cssClass, breakpoints: stops, initialBreakpoint: first } = shape.current;
-        modal = await createModal(content, { cssClass, breakpoints: stops, initialBreakpoint: first });
-        if (closed) return;
-        void modal.onDidDismiss().then(() => {
+        const made = await createModal(content, { cssClass, breakpoints: stops, initialBreakpoint: first });
+        if (closed) {
+          made.remove();
+          return;
+        }
+        modal = made;
+        // The content is drawn once the modal starts to show, as the toolkit's own dialogs do:
+        // from then on the back key and Escape reach the modal, so nothing on screen ignores them.
+        made.addEventListener('ionModalWillPresent', () => setHost(content), { once: true });
+        void made.onDidDismiss().then(() => {
           modal = null;
           setHost((h) => (h === content ? null : h));
           if (!closed) handlers.current.onDidDismiss?.();
         });
-        await modal.present();
-        if (!closed) handlers.current.onDidPresent?.(modal);
+        await made.present();
+        if (!closed) handlers.current.onDidPresent?.(made);
       })
       .catch((e) => {
         // Without the modal's code (the phone went offline before it was fetched) the dialog

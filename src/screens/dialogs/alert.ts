@@ -1,19 +1,12 @@
 import type { AlertOptions } from '@ionic/core/components';
+import { loadOnce } from '../../base/loadOnce';
 
 /**
  * The toolkit's alert, shown through its controller and fetched with the first question. Taken
  * as a React component or hook, the alert would be bound in the toolkit's index and so come
  * with the first download of every page.
  */
-let loading: Promise<typeof import('./alertController')> | null = null;
-
-function loadAlerts() {
-  loading ??= import('./alertController').catch((e) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
+const loadAlerts = loadOnce(() => import('./alertController'));
 
 /**
  * Shows an alert; resolves with the role of the button that closed it ("backdrop" for a tap

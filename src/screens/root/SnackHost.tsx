@@ -1,5 +1,6 @@
 import { close } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { loadOnce } from '../../base/loadOnce';
 import { type SnackPresenter, setSnackPresenter } from '../../core/api/snack';
 import { followSnackClearance, snackClearanceProperty } from './snackClearance';
 import type { ShownToast } from './toastController';
@@ -9,16 +10,8 @@ import type { ShownToast } from './toastController';
  * the page is idle): taken as a React hook it would be bound in the toolkit's index and so come
  * with the first download.
  */
-let loading: Promise<typeof import('./toastController')> | null = null;
-
 /** Fetches the toast ahead of the first snack. */
-export function loadToasts(): Promise<typeof import('./toastController')> {
-  loading ??= import('./toastController').catch((e) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
+export const loadToasts = loadOnce(() => import('./toastController'));
 
 interface Snack {
   text: string;

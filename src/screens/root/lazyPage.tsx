@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, useState } from 'react';
+import { loadOnce } from '../../base/loadOnce';
 
 /** A page whose code is fetched when it is first shown, or earlier through `preload`. */
 export interface LazyPage<P> {
@@ -13,27 +14,13 @@ export interface LazyPage<P> {
  * starts at once; only a page still on its way waits (in a suspense boundary) for its code.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (page) => {
-        loaded = page;
-        return page;
-      },
-      (e) => {
-        // A failed fetch (offline) is tried again at the next showing.
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch (offline) is tried again at the next showing.
+  const preload = loadOnce(load);
   const Waiting = lazy(async () => ({ default: await preload() })) as unknown as ComponentType<P>;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page when the routes are read, never while drawing
   function Page(props: P) {
     // Chosen once per showing, so that a page never changes component (and state) under the user.
-    const [Shown] = useState(() => loaded ?? Waiting);
+    const [Shown] = useState(() => preload.loaded() ?? Waiting);
     return <Shown {...props} />;
   }
   return { Page, preload };
