@@ -11,10 +11,20 @@ type HubApi = typeof import('./hubApi');
 
 export const loadHub = loadOnce<HubApi>(() => import('./hubApi'));
 
+/** Counts the stops: a start whose code arrives after a stop (a logout meanwhile) starts nothing. */
+let stops = 0;
+
 export const lazyHub = {
-  startGameHub: async (): Promise<void> => (await loadHub()).startGameHub(),
+  async startGameHub(): Promise<void> {
+    const asked = stops;
+    const api = await loadHub();
+    if (asked === stops) await api.startGameHub();
+  },
   /** Harmless without a client; a hub never started has none. */
-  stopGameHub: (): void => loadHub.loaded()?.stopGameHub(),
+  stopGameHub(): void {
+    stops++;
+    loadHub.loaded()?.stopGameHub();
+  },
   /** Without the hub's code there is no connection: the move is held and taken back as then. */
   submitRealTimeMove(game: GameModel): boolean {
     const loaded = loadHub.loaded();
