@@ -28,6 +28,7 @@ import { registerTags } from '../../online/push/service';
 import { lazyPage } from '../root/lazyPage';
 import { pageStack, push } from '../root/navigation';
 import { useSnackClearance } from '../root/snackClearance';
+import { afterNextFrame } from '../root/whenIdle';
 import { ActiveGamesTab } from '../tabs/ActiveGamesTab';
 import { GameListContext } from '../tabs/gameListContext';
 import { useObservable } from '../useObservable';
@@ -118,18 +119,13 @@ export function AllGamesPage() {
       frame = requestAnimationFrame(() => setShowNewGameTutorial(true));
     }
     void refreshHomeData().catch((e) => logError(LogActivity.Global, `refreshHomeData failed: ${String(e)}`));
-    // A task queued from the next frame runs once that frame is on screen.
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const afterFrame = requestAnimationFrame(() => {
-      later = setTimeout(() => {
-        setDrawnTabs(withDrawn(() => true));
-        setDrawerDrawn(true);
-      }, 0);
+    const cancelLater = afterNextFrame(() => {
+      setDrawnTabs(withDrawn(() => true));
+      setDrawerDrawn(true);
     });
     return () => {
       cancelAnimationFrame(frame);
-      cancelAnimationFrame(afterFrame);
-      clearTimeout(later);
+      cancelLater();
     };
   }, []);
 

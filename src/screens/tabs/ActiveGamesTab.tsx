@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { fetchData, isFetching } from '../../core/fetch/fetch';
 import { runUserRefresh } from '../../core/fetch/userRefresh';
 import { needsMyAction } from '../../core/lists/status';
+import { afterNextFrame } from '../root/whenIdle';
 import { GameSectionHeader } from './GameSectionHeader';
 import { GameTile } from './GameTile';
 import { useGameList } from './gameListContext';
@@ -41,17 +42,11 @@ export function ActiveGamesTab() {
   useEffect(() => indicator.attach(), [indicator]);
 
   useEffect(() => {
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      firstActiveTabDrawn(indicator, isFetching);
-      // A task queued from the next frame runs once that frame is on screen.
-      later = setTimeout(() => setPullable(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
+    const frame = requestAnimationFrame(() => firstActiveTabDrawn(indicator, isFetching));
+    return () => cancelAnimationFrame(frame);
   }, [indicator]);
+
+  useEffect(() => afterNextFrame(() => setPullable(true)), []);
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
     void runUserRefresh('pull-to-refresh', () => fetchData()).finally(() => e.detail.complete());
