@@ -5,7 +5,7 @@
  * use, since opening one costs more than the write. Appends to one file that are waiting
  * together go out as one write and one flush.
  */
-import { type LockManagerLike, requestAppLock, type TabClaim } from './singleTab';
+import { requestFreshClaim, type TabClaim } from './singleTab';
 
 export type BoxFilesRequest =
   | { id: number; op: 'claim' }
@@ -25,11 +25,6 @@ const handles = new Map<string, FileSystemSyncAccessHandle>();
 let rootDir: Promise<FileSystemDirectoryHandle> | null = null;
 const waiting: BoxFilesRequest[] = [];
 let running = false;
-
-function requestClaimHere(): Promise<TabClaim> {
-  const locks = (navigator as WorkerNavigator & { locks?: LockManagerLike }).locks;
-  return locks ? requestAppLock(locks) : Promise.resolve('unlocked');
-}
 
 function root(): Promise<FileSystemDirectoryHandle> {
   rootDir ??= navigator.storage.getDirectory();
@@ -93,7 +88,7 @@ async function run(req: BoxFilesRequest): Promise<Omit<Extract<BoxFilesReply, { 
   if (req.op === 'claim') {
     // Claimed from here, the claim does not wait for the page, busy with loading the app's code;
     // the requests after it run once the answer is in.
-    const claim = await requestClaimHere();
+    const claim = await requestFreshClaim();
     if (claim === 'elsewhere') refused = true;
     return { claim };
   }

@@ -17,7 +17,7 @@ import {
   claimAppTabLock,
   type LockManagerLike,
   reclaimAppTab,
-  requestPageClaim,
+  requestFreshClaim,
 } from './singleTab';
 
 /** A box files worker started early, and the reads sent to it before any other request. */
@@ -88,7 +88,7 @@ function startFiles(
     () => null,
   );
   // A worker that could not answer leaves the claim to the page.
-  const claim = workerClaim.then((c) => c ?? requestPageClaim(options.locks));
+  const claim = workerClaim.then((c) => c ?? requestFreshClaim(options.locks));
   adoptTabClaim(claim, options.locks);
   const reads = new Map<string, Promise<BoxFilesResult>>();
   for (const file of options.firstReads) {

@@ -55,8 +55,11 @@ export function claimAppTabLock(locks: LockManagerLike | undefined = browserLock
   return ownClaim.claim;
 }
 
-/** This page's own request for the lock, made afresh (the browser's locks unless given). */
-export function requestPageClaim(locks: LockManagerLike | undefined = browserLocks()): Promise<TabClaim> {
+/**
+ * A request for the lock made afresh, from the page or from its worker (the locks of the global
+ * it runs in unless given): 'unlocked' without the Web Locks API.
+ */
+export function requestFreshClaim(locks: LockManagerLike | undefined = browserLocks()): Promise<TabClaim> {
   return locks ? requestAppLock(locks) : Promise.resolve('unlocked');
 }
 
@@ -74,9 +77,8 @@ export function adoptTabClaim(
 /** Claims the lock again from the page, when the worker that held it for the tab has ended. */
 export function reclaimAppTab(): Promise<TabClaim> {
   const locks = browserLocks();
-  if (!locks) return Promise.resolve('unlocked');
-  const claim = requestAppLock(locks);
-  ownClaim = { locks, claim };
+  const claim = requestFreshClaim(locks);
+  ownClaim = locks ? { locks, claim } : null;
   return claim;
 }
 

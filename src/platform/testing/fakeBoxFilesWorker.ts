@@ -1,7 +1,7 @@
 import type { BoxFiles } from '../boxFiles';
 import type { BoxFilesReply, BoxFilesRequest } from '../boxFiles.worker';
 import type { BoxFilesWorker } from '../boxFilesChannel';
-import { type LockManagerLike, requestAppLock } from '../singleTab';
+import { requestFreshClaim } from '../singleTab';
 
 /**
  * The box files worker's side of its messages, over files on disk: requests run one at a time
@@ -60,8 +60,7 @@ export class FakeBoxFilesWorker implements BoxFilesWorker {
       return { id: req.id, ok: false, error: refusal.error };
     }
     if (req.op === 'claim') {
-      const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks;
-      const claim = locks ? await requestAppLock(locks) : 'unlocked';
+      const claim = await requestFreshClaim();
       this.refused = claim === 'elsewhere';
       return { id: req.id, ok: true, claim };
     }
