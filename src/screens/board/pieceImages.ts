@@ -40,36 +40,59 @@ export function pieceImageUrl(code: string, set: 1 | 2): string {
   return base + pieceImagePath(code, set);
 }
 
-/** Loads one image and stores it under the code once decoded, replacing an earlier one. */
-export async function loadPieceImage(code: string, set: 1 | 2): Promise<void> {
-  if (typeof Image === 'undefined') return;
+/** Loads one image and stores it under the code once decoded, replacing an earlier one; true once stored. */
+export async function loadPieceImage(code: string, set: 1 | 2): Promise<boolean> {
+  if (typeof Image === 'undefined') return false;
   const img = new Image();
   img.src = pieceImageUrl(code, set);
   try {
     await img.decode();
   } catch {
     // A picture that does not arrive is simply left out of the frames.
-    return;
+    return false;
   }
   pieceImages.set(code, { width: img.naturalWidth, height: img.naturalHeight, source: img });
   pieceImagesChanged.notify();
+  return true;
 }
 
 /** Starts loading all twelve images of a set, without waiting for any of them. */
 export function loadPieceImages(firstSet: boolean): void {
-  started = true;
   const set = firstSet ? 1 : 2;
-  for (const code of pieceImageCodes) void loadPieceImage(code, set);
+  const load = Promise.all(pieceImageCodes.map((code) => loadPieceImage(code, set)));
+  const mine: LoadOfSet = { set, done: false, complete: false };
+  latest = mine;
+  void load.then((stored) => {
+    mine.done = true;
+    mine.complete = stored.every(Boolean);
+  });
 }
 
-let started = false;
+/** The last load started: its set, whether it has ended, and whether every picture came. */
+interface LoadOfSet {
+  set: 1 | 2;
+  done: boolean;
+  complete: boolean;
+}
+let latest: LoadOfSet | null = null;
+const started = () => latest !== null;
+
+/**
+ * Loads a set unless that set is loading or loaded already (a board may have asked for it
+ * first): a set whose load has ended with pictures missing is asked for again.
+ */
+export function preloadPieceImages(firstSet: boolean): void {
+  const set = firstSet ? 1 : 2;
+  if (latest?.set === set && (!latest.done || latest.complete)) return;
+  loadPieceImages(firstSet);
+}
 
 /**
  * Loads the chosen set ("usingFirstChessSet", default true) unless a load has been started
  * already; the board calls it so that its pieces arrive even before the root view asked.
  */
 export function ensurePieceImages(): void {
-  if (started || pieceImages.size > 0) return;
+  if (started() || pieceImages.size > 0) return;
   const chosen = AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true);
   loadPieceImages(chosen !== false);
 }

@@ -7,7 +7,7 @@ import { attachBackKey } from '../../platform/backKey';
 import { orientationLock } from '../../platform/orientation';
 import { systemBars } from '../../platform/systemBars';
 import { preloadPlayerCard } from '../avatars/LazyPlayerCard';
-import { loadPieceImages } from '../board/pieceImages';
+import { preloadPieceImages } from '../board/pieceImages';
 import { ConfirmHost } from '../dialogs/confirm';
 import { loadModals } from '../dialogs/Modal';
 import { PlayerCardSheetHost } from '../home/PlayerCardSheet';
@@ -69,13 +69,15 @@ export function RootApp({ theme, themeRevision }: { theme: ThemeName; themeRevis
     if (window.location.pathname !== initialRoute) window.history.replaceState(null, '', initialRoute);
   }
 
-  // The board's pieces load again with every build, once the first page is up: each picture is a
-  // document the browser parses on the UI thread, a dozen of them about 150 ms on a slow phone,
-  // and no board is open yet. A board opened sooner asks for them itself.
+  // The board's pieces load with every build, once the first page is up, unless that set is here
+  // or on its way: each picture is a document the browser parses on the UI thread, a dozen of
+  // them about 150 ms on a slow phone, and no board is open yet. A board opened sooner asks first.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again at every build of the view
   useEffect(
     () =>
-      whenIdle(() => loadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false)),
+      whenIdle(() =>
+        preloadPieceImages(AppGlobals.mainBox?.get<unknown>('usingFirstChessSet', true) !== false),
+      ),
     [themeRevision],
   );
 
