@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { loadOnce } from '../../base/loadOnce';
+import { LogActivity } from '../../core/log/activity';
+import { logError } from '../../core/log/log';
 
 /*
  * The toolkit's modal, made through its controller and fetched with the first dialog. Taken as
@@ -73,7 +75,10 @@ export function Modal({
       .catch((e) => {
         // Without the modal's code (the phone went offline before it was fetched) the dialog
         // cannot open; the page stays as it was.
-        console.error(`A dialog could not be shown: ${e instanceof Error ? e.message : String(e)}`);
+        logError(
+          LogActivity.Global,
+          `A dialog could not be shown: ${e instanceof Error ? e.message : String(e)}`,
+        );
         setHost((h) => (h === content ? null : h));
         if (!closed) handlers.current.onDidDismiss?.();
       });
