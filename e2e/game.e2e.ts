@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SeededUser, TestControlClient } from '../server/testControl/client';
 import { ChessRules } from '../src/chess/rules/chessRules';
 import type { TestApi } from '../src/testing/testEntry';
@@ -98,6 +98,17 @@ beforeAll(async () => {
 });
 
 afterAll(() => closeTestBed({ browser, stack }));
+
+// Each test starts from the home page alone: a page an earlier test left on a phone's stack
+// would otherwise stand under the next test's pages (seen once in a while on a busy machine).
+beforeEach(async () => {
+  for (const phone of [white, black]) {
+    if ((await api(phone.page, (t) => t.nav.pageStack())).length === 1) continue;
+    await api(phone.page, (t) => t.nav.go('/allgames'));
+    await phone.page.waitForFunction(() => window.location.pathname === '/allgames');
+    await phone.page.waitForTimeout(400);
+  }
+});
 
 describe('a correspondence game between two phones', () => {
   it('White moves e2-e4 by taps and "Submit", Black answers after resume, White resigns', async () => {
